@@ -1,0 +1,100 @@
+import { existsSync } from "node:fs";
+import { Hono } from "hono";
+import { serveStatic } from "@hono/node-server/serve-static";
+import type { HostContext } from "./context.ts";
+import { ControlState, controlRoutes, faultMiddleware } from "./control.ts";
+import type { Deployment } from "./deployment.ts";
+import { loadDeployment } from "./deployment.ts";
+import { eventRoutes } from "./events.ts";
+import { imageryRoutes } from "./imagery/routes.ts";
+import { liveRoutes } from "./live/routes.ts";
+import { createScenarioHost, type ScenarioOptions } from "./scenario/index.ts";
+import { scenarioControlRoutes } from "./scenario/routes.ts";
+import type { ScenarioHost } from "./scenario/types.ts";
+import { tileRoutes } from "./tiles/routes.ts";
+import { typhoonRoutes } from "./typhoon/routes.ts";
+import { versionRoutes, type VersionOffer } from "./version/routes.ts";
+import { warnRoutes } from "./warn/routes.ts";
+import { wmsRoutes } from "./wms/routes.ts";
+
+export interface AppOptions {
+  /** Folder of the built app; not served when absent. */
+  distDir?: string;
+  control?: boolean;
+  scenario?: ScenarioOptions;
+  scenarios?: ScenarioHost;
+  deployment?: Deployment;
+  /** A newer version the version service offers from the start. */
+  offer?: VersionOffer;
+}
+
+/** Headers of the app's own pages: no inline script, no sniffing, framed by our own origin only. */
+export const PAGE_HEADERS: Readonly<Record<string, string>> = Object.freeze({
+  "Content-Security-Policy": [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "connect-src 'self'",
+    "frame-src 'self'",
+    "frame-ancestors 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+  ].join("; "),
+  "X-Content-Type-Options": "nosniff",
+  "X-Frame-Options": "SAMEORIGIN",
+  "Referrer-Policy": "same-origin",
+});
+
+/** The whole reference service host as one Hono app. */
+export function createApp(options: AppOptions = {}): { app: Hono; ctx: HostContext } {
+  const resetHooks: Array<() => void> = [];
+  const scenarios = options.scenarios ?? createScenarioHost(options.scenario);
+  const ctx: HostContext = {
+    deployment: options.deployment ?? loadDeployment(),
+    scenarios,
+    control: options.control ?? false,
+    onReset: (hook) => resetHooks.push(hook),
+  };
+  ctx.onReset(() => scenarios.reset());
+
+  const app = new Hono();
+  app.onError((err, c) => {
+    console.error(`error in ${c.req.method} ${c.req.path}:`, err);
+    return c.json({ error: "internal error" }, 500);
+  });
+  app.use("*", async (c, next) => {
+    await next();
+    c.header("X-Content-Type-Options", "nosniff");
+  });
+
+  if (ctx.control) {
+    const state = new ControlState();
+    app.use("*", faultMiddleware(state));
+    app.route("/", controlRoutes(state, () => resetHooks.forEach((h) => h())));
+    app.route("/", scenarioControlRoutes(ctx));
+  }
+
+  app.route("/", versionRoutes(ctx, options.offer));
+  app.route("/", eventRoutes(ctx));
+  app.route("/", tileRoutes(ctx));
+  app.route("/", wmsRoutes(ctx));
+  app.route("/", typhoonRoutes(ctx));
+  app.route("/", imageryRoutes(ctx));
+  app.route("/", liveRoutes(ctx));
+  app.route("/", warnRoutes(ctx));
+
+  const distDir = options.distDir;
+  if (distDir && existsSync(distDir)) {
+    app.use("*", async (c, next) => {
+      await next();
+      const type = c.res.headers.get("Content-Type") ?? "";
+      if (type.startsWith("text/html")) for (const [k, v] of Object.entries(PAGE_HEADERS)) c.header(k, v);
+      if (c.req.path.endsWith("settings.json")) c.header("Cache-Control", "no-cache");
+    });
+    app.use("*", serveStatic({ root: distDir }));
+  }
+  app.notFound((c) => c.json({ error: `no such address: ${c.req.path}` }, 404));
+  return { app, ctx };
+}

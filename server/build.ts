@@ -1,0 +1,36 @@
+import { existsSync, readdirSync, statSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+
+export const ROOT = fileURLToPath(new URL("..", import.meta.url));
+export const DIST = join(ROOT, "dist");
+const STAMP = join(DIST, ".build-stamp");
+const SOURCES = ["src", "public", "index.html", "typhoon.html", "warn.html", "live.html", "about.html", "vite.config.ts"];
+
+function newestMtime(path: string): number {
+  if (!existsSync(path)) return 0;
+  const st = statSync(path);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let newest = st.mtimeMs;
+  for (const entry of readdirSync(path)) {
+    if (entry.endsWith(".test.ts")) continue;
+    newest = Math.max(newest, newestMtime(join(path, entry)));
+  }
+  return newest;
+}
+
+/** True when the built app is missing or older than any of its sources. */
+export function isBuildStale(): boolean {
+  if (!existsSync(STAMP) || !existsSync(join(DIST, "index.html"))) return true;
+  const built = statSync(STAMP).mtimeMs;
+  return SOURCES.some((s) => newestMtime(join(ROOT, s)) > built);
+}
+
+/** Builds the app with Vite when it is missing or stale. */
+export async function ensureBuilt(log: (line: string) => void = console.log): Promise<void> {
+  if (!isBuildStale()) return;
+  log("Building the app…");
+  const { build } = await import("vite");
+  await build({ root: ROOT, logLevel: "warn", configFile: join(ROOT, "vite.config.ts") });
+  writeFileSync(STAMP, new Date().toISOString());
+}

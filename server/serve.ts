@@ -1,0 +1,29 @@
+import type { AddressInfo } from "node:net";
+import { serve } from "@hono/node-server";
+import { type AppOptions, createApp } from "./app.ts";
+
+export interface RunningHost {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+/** Starts the host on a port (0 picks a free one) and resolves once it listens. */
+export function startHost(port: number, options: AppOptions, hostname = "127.0.0.1"): Promise<RunningHost> {
+  const { app } = createApp(options);
+  return new Promise((resolve, reject) => {
+    const server = serve({ fetch: app.fetch, port, hostname }, (info: AddressInfo) => {
+      const shownHost = hostname === "0.0.0.0" || hostname === "127.0.0.1" ? "localhost" : hostname;
+      resolve({
+        url: `http://${shownHost}:${info.port}`,
+        port: info.port,
+        close: () =>
+          new Promise<void>((done) => {
+            server.close(() => done());
+            (server as unknown as { closeAllConnections?: () => void }).closeAllConnections?.();
+          }),
+      });
+    });
+    server.on("error", reject);
+  });
+}
