@@ -72,7 +72,12 @@ export function createApp(options: AppOptions = {}): { app: Hono; ctx: HostConte
   if (ctx.control) {
     const state = new ControlState();
     app.use("*", faultMiddleware(state));
-    app.route("/", controlRoutes(state, () => resetHooks.forEach((h) => h())));
+    app.route(
+      "/",
+      controlRoutes(state, () => {
+        for (const hook of resetHooks) hook();
+      }),
+    );
     app.route("/", scenarioControlRoutes(ctx));
   }
 

@@ -5,7 +5,16 @@ import { fileURLToPath } from "node:url";
 export const ROOT = fileURLToPath(new URL("..", import.meta.url));
 export const DIST = join(ROOT, "dist");
 const STAMP = join(DIST, ".build-stamp");
-const SOURCES = ["src", "public", "index.html", "typhoon.html", "warn.html", "live.html", "about.html", "vite.config.ts"];
+const SOURCES = [
+  "src",
+  "public",
+  "index.html",
+  "typhoon.html",
+  "warn.html",
+  "live.html",
+  "about.html",
+  "vite.config.ts",
+];
 
 function newestMtime(path: string): number {
   if (!existsSync(path)) return 0;

@@ -90,7 +90,13 @@ export function faultMiddleware(state: ControlState): MiddlewareHandler {
     const url = new URL(c.req.url);
     if (url.pathname.startsWith("/_control/")) return next();
     const body = c.req.method === "POST" ? await c.req.raw.clone().text() : "";
-    state.record({ method: c.req.method, path: url.pathname, query: url.search.slice(1), body, at: Date.now() });
+    state.record({
+      method: c.req.method,
+      path: url.pathname,
+      query: url.search.slice(1),
+      body,
+      at: Date.now(),
+    });
     const fault = state.take(url.pathname);
     if (!fault) return next();
     if (fault.delayMs) await sleep(fault.delayMs, c.req.raw.signal);

@@ -41,7 +41,10 @@ export function eventRoutes(ctx: HostContext): Hono {
     }
     const list = (body as { events?: unknown })?.events;
     if (!Array.isArray(list) || list.length > MAX_BATCH || !list.every(isEvent)) {
-      return c.json({ error: `expected { events: [{ name, key, value, at }] } with at most ${MAX_BATCH}` }, 400);
+      return c.json(
+        { error: `expected { events: [{ name, key, value, at }] } with at most ${MAX_BATCH}` },
+        400,
+      );
     }
     events.push(...list);
     if (events.length > LIMIT) events.splice(0, events.length - LIMIT);

@@ -49,9 +49,11 @@ function parse() {
 
 async function run(v: ReturnType<typeof parse>["values"]): Promise<void> {
   const port = Number(v.port ?? process.env.PORT ?? 8080);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`not a port: ${v.port ?? process.env.PORT}`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`not a port: ${v.port ?? process.env.PORT}`);
   const seed = v.seed === undefined ? undefined : Number(v.seed);
-  if (seed !== undefined && !Number.isInteger(seed)) throw new Error(`--seed needs a whole number, not ${v.seed}`);
+  if (seed !== undefined && !Number.isInteger(seed))
+    throw new Error(`--seed needs a whole number, not ${v.seed}`);
   if (!v["no-build"]) await ensureBuilt();
   const host = await startHost(
     port,

@@ -62,7 +62,8 @@ export function parseSettings(raw: unknown, origin: string): Settings {
   };
   const host = (key: string, template: boolean): string => {
     const v = text(key);
-    if (template && v && !v.includes("{s}")) problems.push(`"${key}" must contain "{s}" for the sub-host digit`);
+    if (template && v && !v.includes("{s}"))
+      problems.push(`"${key}" must contain "{s}" for the sub-host digit`);
     const resolved = v.startsWith("http://") || v.startsWith("https://") ? v : origin + v;
     if (!/^https?:\/\/[^/\s]+/.test(resolved)) problems.push(`"${key}" must be an http(s) address`);
     return resolved.replace(/\/+$/, "");
@@ -125,7 +126,9 @@ export async function loadSettings(baseUrl: string = document.baseURI): Promise<
     raw = await response.json();
   } catch (e) {
     if (e instanceof SettingsError) throw e;
-    throw new SettingsError(`settings.json could not be read: ${e instanceof Error ? e.message : String(e)}.`);
+    throw new SettingsError(
+      `settings.json could not be read: ${e instanceof Error ? e.message : String(e)}.`,
+    );
   }
   return parseSettings(raw, new URL(baseUrl).origin);
 }

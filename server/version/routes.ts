@@ -70,9 +70,7 @@ export function versionRoutes(ctx: HostContext, initial?: VersionOffer): Hono {
     }
     const own = new URL(`/packages/${packageFileName(offer.versionName)}`, c.req.url).href;
     const sha256 =
-      offer.sha256 === undefined
-        ? createHash("sha256").update(bytesOf(offer)).digest("hex")
-        : offer.sha256;
+      offer.sha256 === undefined ? createHash("sha256").update(bytesOf(offer)).digest("hex") : offer.sha256;
     return c.json({
       seq: 0,
       status: 0,
@@ -89,7 +87,8 @@ export function versionRoutes(ctx: HostContext, initial?: VersionOffer): Hono {
   app.get("/packages/:file", (c) => {
     const file = c.req.param("file");
     if (!offer || file !== packageFileName(offer.versionName)) return c.text("no such package", 404);
-    if (offer.packageStatus && offer.packageStatus !== 200) return c.text("package unavailable", offer.packageStatus as 404);
+    if (offer.packageStatus && offer.packageStatus !== 200)
+      return c.text("package unavailable", offer.packageStatus as 404);
     const bytes = bytesOf(offer);
     const delay = offer.chunkDelayMs ?? 0;
     c.header("Content-Type", "application/vnd.android.package-archive");

@@ -1,7 +1,8 @@
 import { HttpStatusError, NetworkError, ParseError, TimeoutError } from "./errors.ts";
 
 /** Query or form parameters in the order they are to be sent. */
-export type Params = ReadonlyArray<readonly [string, string | number]> | Readonly<Record<string, string | number>>;
+export type Params =
+  ReadonlyArray<readonly [string, string | number]> | Readonly<Record<string, string | number>>;
 
 export interface RequestOptions {
   /** Abandon the request after this many milliseconds with a `TimeoutError`; none when absent. */

@@ -64,7 +64,8 @@ export class FakeHttpClient implements HttpClient {
     }
     if (best === undefined) throw new Error(`FakeHttpClient: unexpected ${method} ${url}`);
     const answer = this.routes.get(best);
-    const value = typeof answer === "function" ? await (answer as (r: RecordedRequest) => unknown)(req) : answer;
+    const value =
+      typeof answer === "function" ? await (answer as (r: RecordedRequest) => unknown)(req) : answer;
     if (value instanceof Error) throw value;
     // A fresh copy each time, as a real answer would be.
     return value === undefined ? undefined : structuredClone(value);

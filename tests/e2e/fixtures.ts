@@ -28,7 +28,10 @@ export class HostControl {
   }
   /** Requests the app sent whose path starts with the prefix. */
   async requests(prefix = ""): Promise<LoggedRequest[]> {
-    return (await this.send("GET", `/_control/requests?prefix=${encodeURIComponent(prefix)}`)) as LoggedRequest[];
+    return (await this.send(
+      "GET",
+      `/_control/requests?prefix=${encodeURIComponent(prefix)}`,
+    )) as LoggedRequest[];
   }
   clearRequests(): Promise<unknown> {
     return this.send("DELETE", "/_control/requests");

@@ -1,0 +1,31 @@
+import "./launch.css";
+import { FetchHttpClient } from "../http/client.ts";
+import { createBrowserRuntime } from "../runtime/browser.ts";
+import { SCREEN } from "../runtime/runtime.ts";
+import { loadSettings, showSettingsError } from "../settings.ts";
+import { LaunchScreen } from "./launchScreen.ts";
+import { TabBar } from "./tabBar.ts";
+import { TABS } from "./tabs.ts";
+import { VersionCheck } from "./versionCheck.ts";
+
+const runtime = createBrowserRuntime(SCREEN.launch);
+const icon = (name: string) => new URL(`icons/${name}`, document.baseURI).href;
+
+loadSettings()
+  .then((settings) => {
+    let launch: LaunchScreen | undefined;
+    const tabBar = new TabBar(TABS, icon("tabs.svg"), (i) => launch?.tap(i));
+    document.body.append(tabBar.element);
+    launch = new LaunchScreen(runtime, { menu: icon("menu.svg"), reload: icon("reload.svg") }, tabBar);
+    launch.start();
+    const updates = new VersionCheck({
+      runtime,
+      http: new FetchHttpClient(),
+      serviceHost: settings.serviceHost,
+    });
+    runtime.onResume(() => void updates.versionCheck());
+  })
+  .catch((e: unknown) => {
+    runtime.closeSplash();
+    showSettingsError(e);
+  });
