@@ -1,0 +1,316 @@
+import type { FeatureLike } from "ol/Feature.js";
+import type OlMap from "ol/Map.js";
+import type MapBrowserEvent from "ol/MapBrowserEvent.js";
+import Overlay from "ol/Overlay.js";
+import {
+  boxOffset,
+  findBulletin,
+  initWinData,
+  type LocalDist,
+  panOffsets,
+  type PointRecord,
+  popupLines,
+  readLocalDist,
+  setWindowPosttion,
+  type TrackPoints,
+  type WinData,
+} from "./promptRules.ts";
+import type { TcService } from "./tcService.ts";
+import { ownEntry, predic2name } from "./tcTables.ts";
+
+export { level } from "./promptRules.ts";
+
+/** What the popup reads and writes of the track controller. */
+export interface PromptCtrl {
+  /** The record of the point whose box opened last. */
+  clickPoint: PointRecord;
+  /** The bulletins, as loaded by `listTrendData`. */
+  readonly trendData: unknown;
+  /** Replaces the pair's wind outlines by those of the record. */
+  drawTcCircle(record: PointRecord): void;
+  /** The cached track of a pair, or none. */
+  cachedTrack(tsId: string, fcId: string): TrackPoints | undefined;
+}
+
+export interface PromptDeps {
+  map: OlMap;
+  ctrl: PromptCtrl;
+  /** Sends the distance request for a point's position as received; resolves with its `data`. */
+  requestDistance(tcLon: string, tcLat: string): Promise<unknown>;
+  /** The display time (MM月dd日HH时) of a base time advanced by some hours. */
+  addHours(bjDatetime: string, hours: number): string;
+  /** Places the point marker, replacing an earlier one. */
+  addMark(lon: number, lat: number): void;
+  /** Takes the point marker off the map. */
+  removeMark(): void;
+  /** Diagnostic log. */
+  log?(line: string): void;
+}
+
+/** A selection event as the map's feature selection hands it over. */
+export interface SelectionLike {
+  selected?: readonly FeatureLike[];
+}
+
+interface PopupParts {
+  root: HTMLElement;
+  closer: HTMLButtonElement;
+  name: HTMLElement;
+  time: HTMLElement;
+  predic: HTMLElement;
+  lon: HTMLElement;
+  ws: HTMLElement;
+  p: HTMLElement;
+  centerRow: HTMLElement;
+  center: HTMLElement;
+  areaRow: HTMLElement;
+  area: HTMLElement;
+  trend: HTMLElement;
+  trendLocation: HTMLElement;
+  trendConclusion: HTMLElement;
+}
+
+function el<K extends keyof HTMLElementTagNameMap>(
+  doc: Document,
+  tag: K,
+  attrs: Record<string, string> = {},
+  text?: string,
+): HTMLElementTagNameMap[K] {
+  const e = doc.createElement(tag);
+  for (const [k, v] of Object.entries(attrs)) e.setAttribute(k, v);
+  if (text !== undefined) e.textContent = text;
+  return e;
+}
+
+/** A line "label + content", the content span returned. */
+function line(doc: Document, parent: HTMLElement, label: string, id: string, rowId?: string): HTMLElement {
+  const row = el(doc, "div", rowId ? { class: "tc-popup-line", id: rowId } : { class: "tc-popup-line" });
+  row.append(el(doc, "span", { class: "tc-popup-label" }, label));
+  const content = el(doc, "span", { id });
+  row.append(content);
+  parent.append(row);
+  return content;
+}
+
+function buildPopup(doc: Document): PopupParts {
+  const root = el(doc, "div", { id: "popup", class: "tc-popup", role: "dialog", "aria-label": "台风点信息" });
+  const closer = el(doc, "button", { id: "popup-closer", type: "button", "aria-label": "关闭" }, "×");
+  root.append(closer);
+  const title = el(doc, "div", { class: "tc-popup-title" });
+  const name = el(doc, "b", { id: "tc_span_tcname" });
+  const time = el(doc, "span", { id: "tc_span_time" });
+  title.append(name, time);
+  root.append(title);
+  const predic = line(doc, root, "预报机构：", "tc_span_predic");
+  const lon = line(doc, root, "中心位置：", "tc_span_lon");
+  const ws = line(doc, root, "风速风力：", "tc_span_ws");
+  const p = line(doc, root, "中心气压：", "tc_span_p");
+  const center = line(doc, root, "距Lorvel市区：", "tc_span_dis_center", "distance-center");
+  const area = line(doc, root, "距Lorvel边界：", "tc_span_dis", "tc-distacne");
+  const trend = el(doc, "div", { id: "trend" });
+  const trendLocation = line(doc, trend, "参考位置：", "tf_localtion");
+  const trendConclusion = line(doc, trend, "变化趋势：", "speed-direction");
+  root.append(trend);
+  return {
+    root,
+    closer,
+    name,
+    time,
+    predic,
+    lon,
+    ws,
+    p,
+    centerRow: center.parentElement!,
+    center,
+    areaRow: area.parentElement!,
+    area,
+    trend,
+    trendLocation,
+    trendConclusion,
+  };
+}
+
+/**
+ * The point popup: opens on a tapped (or automatically chosen) track point after asking the
+ * service for its distances, marks the point, draws its wind outlines and places itself in the
+ * emptiest quadrant around it.
+ */
+export class prompt {
+  overlay: Overlay | null = null;
+  /** Reference pixel in map-viewport pixels: the last map tap, or the view centre. */
+  pixel: [number, number] = [0, 0];
+  localDist: LocalDist = {};
+  winData: WinData | null = null;
+  private parts: PopupParts | null = null;
+  private quadrant: ReturnType<typeof setWindowPosttion> = "left_bottom";
+  /** Serial of the newest distance request; only its answer may open the box. */
+  private distanceSerial = 0;
+
+  constructor(private readonly deps: PromptDeps) {}
+
+  /** Builds the box, its overlay and the map tap that closes it. */
+  init(): void {
+    const { map } = this.deps;
+    const parts = buildPopup(map.getTargetElement()?.ownerDocument ?? document);
+    this.parts = parts;
+    this.overlay = new Overlay({
+      element: parts.root,
+      autoPan: false,
+      positioning: "top-left",
+      stopEvent: true,
+    });
+    map.on("click", (e: MapBrowserEvent) => {
+      if (!this.parts) return;
+      this.close();
+      this.pixel = [e.pixel[0], e.pixel[1]];
+    });
+    parts.closer.addEventListener("click", (e) => {
+      e.preventDefault();
+      this.close();
+    });
+  }
+
+  /** The box element (for tests and styling). */
+  get element(): HTMLElement | null {
+    return this.parts?.root ?? null;
+  }
+
+  /** Whether the box is open now. */
+  isOpen(): boolean {
+    return this.overlay?.getPosition() !== undefined;
+  }
+
+  /** Closes the box and takes the point marker off the map. */
+  close(): void {
+    this.overlay?.setPosition(undefined);
+    this.deps.removeMark();
+  }
+
+  /**
+   * Opens the box for a tapped feature (`evt`), or, with no event, for `lastPointFeature` using
+   * the view centre as the reference pixel.
+   */
+  showTcInfo(evt: SelectionLike | null, lastPointFeature?: FeatureLike): void {
+    const { map } = this.deps;
+    let feature: FeatureLike | undefined;
+    if (evt) {
+      feature = evt.selected?.[0];
+    } else {
+      feature = lastPointFeature;
+      const centre = map.getView().getCenter();
+      const px = centre ? map.getPixelFromCoordinate(centre) : null;
+      if (px) this.pixel = [px[0], px[1]];
+    }
+    if (!feature || feature.get("type") !== "tcPoint") {
+      this.overlay?.setPosition(undefined);
+      return;
+    }
+    if (this.parts) this.parts.trend.hidden = true;
+    const record = this.recordOf(feature);
+    const anchor = feature.get("lonlat") as number[] | undefined;
+    if (!record || !anchor) return;
+    const serial = ++this.distanceSerial;
+    this.deps.requestDistance(String(record.lon ?? ""), String(record.lat ?? "")).then(
+      (answer) => {
+        if (serial !== this.distanceSerial) return;
+        this.localDist = readLocalDist(answer);
+        this.deps.ctrl.clickPoint = record;
+        this.deps.ctrl.drawTcCircle(record);
+        const lon = Number(record.lon);
+        const lat = Number(record.lat);
+        if (Number.isFinite(lon) && Number.isFinite(lat)) this.deps.addMark(lon, lat);
+        this.winData = initWinData(record);
+        this.tfDetail(anchor);
+        this.place(record);
+      },
+      (e: unknown) =>
+        this.deps.log?.(`distance request failed: ${e instanceof Error ? e.message : String(e)}`),
+    );
+  }
+
+  private recordOf(feature: FeatureLike): PointRecord | null {
+    const fst = feature.get("fst") as PointRecord | undefined;
+    if (fst && typeof fst === "object") {
+      return { ...fst, bjdatetime: this.deps.addHours(String(fst.bjDatetime ?? ""), Number(fst.leadTime)) };
+    }
+    const obs = feature.get("obs") as PointRecord | undefined;
+    return obs && typeof obs === "object" ? obs : null;
+  }
+
+  /** Fills every line from `winData`, `localDist` and the bulletins, and shows the box at `anchor`. */
+  tfDetail(anchor: number[]): void {
+    const parts = this.parts;
+    const win = this.winData;
+    if (!parts || !win || !this.overlay) return;
+    const bulletin = findBulletin(this.deps.ctrl.trendData, {
+      tsId: win.tsid,
+      fcId: win.fcId,
+      dataTime: win.dataTime,
+    });
+    const lines = popupLines(win, this.localDist, bulletin, ownEntry(predic2name, win.fcId) ?? "");
+    parts.name.textContent = lines.name;
+    parts.time.textContent = lines.time;
+    parts.predic.textContent = lines.predic;
+    parts.lon.textContent = lines.lonlat;
+    parts.ws.textContent = lines.wind;
+    parts.p.textContent = lines.pressure;
+    parts.centerRow.hidden = lines.distCenter === null;
+    parts.center.textContent = lines.distCenter ?? "";
+    parts.areaRow.hidden = lines.distArea === null;
+    parts.area.textContent = lines.distArea ?? "";
+    parts.trend.hidden = lines.trend === null;
+    parts.trendLocation.textContent = lines.trend?.location ?? "";
+    parts.trendConclusion.textContent = lines.trend?.conclusion ?? "";
+    this.overlay.setPosition(anchor);
+    if (!this.deps.map.getOverlays().getArray().includes(this.overlay))
+      this.deps.map.addOverlay(this.overlay);
+  }
+
+  /** Puts the box into the emptiest quadrant and pans the map when the box would leave it. */
+  private place(record: PointRecord): void {
+    const { map } = this.deps;
+    const parts = this.parts;
+    if (!parts || !this.overlay) return;
+    const track = this.deps.ctrl.cachedTrack(String(record.tsId ?? ""), String(record.fcId ?? ""));
+    this.quadrant = setWindowPosttion(record as { lon: string; lat: string }, track);
+    const h = parts.root.offsetHeight + 5;
+    this.overlay.setOffset(boxOffset(this.quadrant, parts.root.offsetHeight));
+    parts.root.dataset.quadrant = this.quadrant;
+    const target = map.getTargetElement();
+    const size = map.getSize();
+    if (!target || !size) return;
+    const { dx, dy } = panOffsets(this.quadrant, this.pixel, h, getRect(target, size));
+    if (dx === 0 && dy === 0) return;
+    const view = map.getView();
+    const centre = view.getCenter();
+    const centrePx = centre ? map.getPixelFromCoordinate(centre) : null;
+    if (!centrePx) return;
+    const to = map.getCoordinateFromPixel([centrePx[0] + dx, centrePx[1] + dy]);
+    if (to) view.animate({ center: to, duration: 100 });
+  }
+}
+
+/** The map element's rectangle in page pixels: [left, top, left + width, top + height]. */
+export function getRect(target: HTMLElement, size: readonly number[]): [number, number, number, number] {
+  const box = target.getBoundingClientRect();
+  const win = target.ownerDocument.defaultView;
+  const left = box.left + (win?.scrollX ?? 0);
+  const top = box.top + (win?.scrollY ?? 0);
+  return [left, top, left + size[0], top + size[1]];
+}
+
+/**
+ * Loads the bulletins of the selected typhoons into `ctrl.trendData`; an answer that is not
+ * accepted, or a failure, keeps the old ones, silently.
+ */
+export async function listTrendData(
+  ctrl: { readonly tcIds: readonly string[]; trendData: unknown },
+  service: Pick<TcService, "listTrend">,
+): Promise<void> {
+  try {
+    const data = await service.listTrend(ctrl.tcIds);
+    if (data) ctrl.trendData = data;
+  } catch {
+    // Old bulletins stay in use.
+  }
+}
