@@ -58,7 +58,14 @@ export function versionRoutes(ctx: HostContext, initial?: VersionOffer): Hono {
     offer = initial ?? null;
   });
   const app = new Hono();
-  const bytesOf = (o: VersionOffer) => packageBytes(o.versionName, o.packageBytes ?? 1_500_000);
+  const made = new Map<string, Uint8Array>();
+  const bytesOf = (o: VersionOffer) => {
+    const size = o.packageBytes ?? 1_500_000;
+    const key = `${o.versionName}:${size}`;
+    let bytes = made.get(key);
+    if (!bytes) made.set(key, (bytes = packageBytes(o.versionName, size)));
+    return bytes;
+  };
 
   app.get("/tyrnova-service/v2/qm/version/:name/", (c) => {
     const name = c.req.param("name");

@@ -120,7 +120,10 @@ export class VersionCheck {
       return;
     }
     const offer = readOffer(answer, this.origins);
-    if (!offer) return;
+    if (!offer) {
+      rt.log("version check: no usable update offered");
+      return;
+    }
     rt.closeWaiting();
     const choice = await rt.confirm(CONFIRM_MESSAGE, "Tyrnova", ["确认", "取消"]);
     if (choice !== 0) return;
