@@ -130,7 +130,10 @@ export class cloud implements ImageryOverlay {
     const key = this.cloudtime;
     const known = this.cloudDatas.get(key);
     if (known !== undefined) {
-      if (!this.isOn()) return this.drop();
+      if (!this.isOn()) {
+        this.drop();
+        return;
+      }
       this.showPicture(known);
       this.isload = true;
       return;
@@ -173,7 +176,10 @@ export class cloud implements ImageryOverlay {
     const read = readCloudAnswer(answer);
     if (read.kind === "empty") return;
     if (read.kind === "picture") this.cloudDatas.set(key, read.address);
-    if (!this.isOn()) return this.drop();
+    if (!this.isOn()) {
+      this.drop();
+      return;
+    }
     // An answer for a slot that is no longer selected is kept, but must not cover the newer one.
     if (key !== this.cloudtime) return;
     if (read.kind === "picture") {
