@@ -6,7 +6,16 @@ import { createServer } from "vite";
 import { ROOT } from "./build.ts";
 import { startHost } from "./serve.ts";
 
-const SERVICES = ["tc-api", "fl-service", "radar-api", "warn-api", "tyrnova-service", "geoserver", "tiles", "imagery"];
+const SERVICES = [
+  "tc-api",
+  "fl-service",
+  "radar-api",
+  "warn-api",
+  "tyrnova-service",
+  "geoserver",
+  "tiles",
+  "imagery",
+];
 
 const control = process.argv.includes("--control");
 const host = await startHost(Number(process.env.HOST_PORT ?? 8081), { control });

@@ -62,8 +62,10 @@ export function versionRoutes(ctx: HostContext, initial?: VersionOffer): Hono {
   const bytesOf = (o: VersionOffer) => {
     const size = o.packageBytes ?? 1_500_000;
     const key = `${o.versionName}:${size}`;
-    let bytes = made.get(key);
-    if (!bytes) made.set(key, (bytes = packageBytes(o.versionName, size)));
+    const known = made.get(key);
+    if (known) return known;
+    const bytes = packageBytes(o.versionName, size);
+    made.set(key, bytes);
     return bytes;
   };
 

@@ -11,8 +11,11 @@ export interface RecordedRequest {
   timeoutMs: number | undefined;
 }
 
+/** A route's answer as a function of the request: a value, an error to reject with, or a promise. */
+export type FakeResponder = (req: RecordedRequest) => unknown;
+
 /** What a route answers: a value, an error to reject with, or a function of the request. */
-export type FakeAnswer = unknown | Error | ((req: RecordedRequest) => unknown | Error | Promise<unknown>);
+export type FakeAnswer = FakeResponder | Error | object | string | number | boolean | null | undefined;
 
 /**
  * An `HttpClient` for tests. Routes are matched by address without query (the longest matching
