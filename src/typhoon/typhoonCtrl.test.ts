@@ -1,0 +1,446 @@
+// @vitest-environment happy-dom
+import type BaseLayer from "ol/layer/Base.js";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { HttpStatusError, TimeoutError } from "../http/errors.ts";
+import { deferred, FakeHttpClient } from "../http/fake.ts";
+import { FakeRuntime } from "../runtime/fake.ts";
+import type { TcPoint, TcTrack } from "./tcService.ts";
+import { TcService } from "./tcService.ts";
+import { AGENCIES, type FcId } from "./tcTables.ts";
+import { POPUP_DELAY_MS, REFRESH_MS, typhoonCtrl } from "./typhoonCtrl.ts";
+import { TrackSurface } from "./trackSurface.ts";
+import { typhoonPlay } from "./typhoonPlay.ts";
+
+const HOST = "http://host";
+const TRACK = `${HOST}/tc-api/tc/listTcTrack.action`;
+
+function point(tsId: string, fcId: string, hour: number, over: Partial<TcPoint> = {}): TcPoint {
+  return {
+    tsId,
+    fcId,
+    bjDatetime: `2017-08-07 ${String(hour).padStart(2, "0")}:00:00`,
+    type: "obs",
+    trank: "TY",
+    lat: String(20 + hour / 10),
+    lon: String(130.6 + Number(tsId) / 1000 + hour / 10),
+    windSpeed: "33",
+    gust: "",
+    pressure: "960",
+    speed: "20",
+    direction: "西北",
+    tscName: `台${tsId}`,
+    tseName: "x",
+    ...over,
+  };
+}
+
+function track(tsId: string, fcId: string, fst = true): TcTrack {
+  const obsList = [17, 14, 11].map((h, i) =>
+    point(tsId, fcId, h, i === 0 ? { rd07: "250,250,230,200" } : {}),
+  );
+  const fstList = fst
+    ? [24, 12, 0].map((lead) => ({
+        ...point(tsId, fcId, 17, { type: lead ? "fst" : "obs" }),
+        leadTime: lead,
+      }))
+    : [];
+  return { obsList, fstList };
+}
+
+const answer = (pairs: Array<[string, string, TcTrack?]>) => {
+  const data: Record<string, Record<string, TcTrack>> = {};
+  for (const [ts, fc, t] of pairs) {
+    data[ts] ??= {};
+    data[ts][fc] = t ?? track(ts, fc);
+  }
+  return { seq: "tcAPI_002", status: 0, msg: null, data };
+};
+
+function setup() {
+  const http = new FakeHttpClient();
+  const runtime = new FakeRuntime();
+  const layers: BaseLayer[] = [];
+  const surface = new TrackSurface({ addLayer: (l) => layers.push(l), removeLayer: () => undefined });
+  const view = { zoom: 5, centers: [] as number[][] };
+  const map = {
+    getZoom: () => view.zoom,
+    setCenter: (lon: number, lat: number, zoom: number) => view.centers.push([lon, lat, zoom]),
+  };
+  const play = new typhoonPlay(surface, () => view.zoom);
+  const ticked = new Set<FcId>();
+  const agencies = {
+    isTicked: (c: FcId) => ticked.has(c),
+    setTicked: (c: FcId, t: boolean) => void (t ? ticked.add(c) : ticked.delete(c)),
+  };
+  const titles: string[][] = [];
+  const ctrl = new typhoonCtrl({
+    service: new TcService(http, HOST),
+    runtime,
+    map,
+    surface,
+    play,
+    agencies,
+    title: { show: (lines) => titles.push([...lines]) },
+    getCurentTime: () => "2017-08-24 10:00:00",
+    addHours: () => "08月08日05时",
+  });
+  const popup = {
+    closed: 0,
+    opened: [] as unknown[],
+    close: () => void popup.closed++,
+    showTcInfo: (_e: null, f: unknown) => void popup.opened.push(f),
+  };
+  ctrl.popup = popup;
+  const select = (...ids: string[]) => {
+    for (const id of ids) {
+      ctrl.tcIds.push(id);
+      ctrl.selectTcs.push({ tsid: id, intlid: "17" + id.slice(-2), name: `台${id}`, tcename: "x" });
+    }
+  };
+  const drawn = () => ctrl.obsLayer.all().map(([ts, fc]) => `${ts}/${fc}`);
+  return { http, runtime, surface, view, ctrl, popup, ticked, titles, select, drawn, play };
+}
+
+/** Ticks "BCQM", selects 509 and requests its track. */
+async function drawOne(t: ReturnType<typeof setup>) {
+  t.ticked.add("BCQM");
+  t.select("509");
+  t.http.on(TRACK, answer([["509", "BCQM"]]));
+  await t.ctrl.getObs("509");
+}
+
+/** Lets the answer arrive, the 10 ms fills run, and (optionally) the 600 ms step. */
+async function settle(ms = 10) {
+  await vi.advanceTimersByTimeAsync(0);
+  await vi.advanceTimersByTimeAsync(ms);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("pair walk", () => {
+  it("draws every pair, centres on the last one and opens its popup 600 ms later", async () => {
+    const t = setup();
+    t.ticked.add("BCQM").add("BABJ");
+    t.select("509", "520");
+    t.http.on(
+      TRACK,
+      answer([
+        ["509", "BCQM"],
+        ["509", "BABJ"],
+        ["520", "BCQM"],
+        ["520", "BABJ"],
+      ]),
+    );
+    await t.ctrl.getObs("509,,520");
+    const [req] = t.http.requestsTo(TRACK);
+    expect(req.body).toBe("TSID=509%2C520&BJDATETIME=2017-08-24+10%3A00%3A00&FCID=BCQM%2CBABJ&CONVEN=false");
+    expect(req.timeoutMs).toBe(30000);
+    expect(t.popup.closed).toBe(1);
+    expect(t.drawn()).toEqual(["509/BCQM", "509/BABJ", "520/BCQM", "520/BABJ"]);
+    // 130.6 + 0.52 + 1.7 → 132; 20 + 1.7 → 21
+    expect(t.view.centers.at(-1)).toEqual([132, 21, 5]);
+    await settle();
+    expect(t.ctrl.fstPointFeature.all()).toHaveLength(4);
+    expect(t.titles.at(-1)).toEqual(["1709台509（台风级 12级）", "1720台520（台风级 12级）"]);
+    expect(t.popup.opened).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(POPUP_DELAY_MS);
+    expect(t.popup.opened).toHaveLength(1);
+    expect(
+      (t.popup.opened[0] as { get(k: string): { tsId: string; fcId: string } }).get("obs"),
+    ).toMatchObject({ tsId: "520", fcId: "BABJ" });
+    expect(t.ctrl.circle.get("520", "BABJ")).toHaveLength(1);
+  });
+
+  it("requests one new agency alone, leaves drawn pairs and opens no popup unless it is the last ticked", async () => {
+    const t = setup();
+    t.ticked.add("BCQM").add("RJTD");
+    t.select("509");
+    t.http.on(TRACK, answer([["509", "BCQM"]]));
+    await t.ctrl.getObs("509");
+    await settle(POPUP_DELAY_MS + 10);
+    const firstLayer = t.ctrl.obsLayer.get("509", "BCQM");
+    t.popup.opened.length = 0;
+    t.ticked.add("BABJ");
+    t.http.on(
+      TRACK,
+      answer([
+        ["509", "BCQM"],
+        ["509", "BABJ"],
+      ]),
+    );
+    await t.ctrl.getObs("509", "BABJ");
+    expect(t.http.requestsTo(TRACK)[1].params.FCID).toBe("BABJ");
+    expect(t.ctrl.obsLayer.get("509", "BCQM")).toBe(firstLayer);
+    expect(t.drawn()).toEqual(["509/BCQM", "509/BABJ"]);
+    await settle(POPUP_DELAY_MS + 10);
+    // RJTD is the last ticked agency and has no data, so nothing opens by itself.
+    expect(t.popup.opened).toHaveLength(0);
+  });
+
+  it("sends nothing and alerts when no agency is ticked", async () => {
+    const t = setup();
+    t.select("509");
+    await t.ctrl.getObs("509");
+    expect(t.http.requests).toHaveLength(0);
+    expect(t.runtime.argsOf("alert")).toEqual([["请勾选预报机构!", undefined]]);
+    expect(t.titles).toHaveLength(1);
+  });
+
+  it.each([
+    ["a time-out", new TimeoutError(TRACK, 30000), ["请求超时,请重新刷新!"], 0],
+    ["an HTTP error", new HttpStatusError(TRACK, 500), [], 0],
+    ["a failure status", { status: 1, data: null }, [], 1],
+    ["an empty payload", { status: "0", data: {} }, [], 1],
+  ])("after %s draws nothing and arms no refresh", async (_what, reply, alerts, titleRedraws) => {
+    const t = setup();
+    t.ticked.add("BCQM");
+    t.select("509");
+    t.http.on(TRACK, reply);
+    await t.ctrl.getObs("509");
+    expect(t.runtime.argsOf("alert").map((a) => a[0])).toEqual(alerts);
+    expect(t.titles).toHaveLength(titleRedraws);
+    expect(t.drawn()).toEqual([]);
+    expect(t.ctrl.typhoonTimmer).toBeUndefined();
+  });
+
+  it("skips pairs without observed positions and accepts the status as text", async () => {
+    const t = setup();
+    t.ticked.add("BCQM").add("BABJ");
+    t.select("509");
+    t.http.on(TRACK, {
+      status: "0",
+      data: { "509": { BCQM: { obsList: [], fstList: [] }, BABJ: track("509", "BABJ", false) } },
+    });
+    await t.ctrl.getObs("509");
+    await settle(POPUP_DELAY_MS);
+    expect(t.drawn()).toEqual(["509/BABJ"]);
+    expect(t.ctrl.obsCache.has("509", "BCQM")).toBe(false);
+    expect(t.ctrl.fstPointFeature.all()).toHaveLength(0);
+  });
+});
+
+describe("deferred steps", () => {
+  it("draws and caches nothing for a typhoon deselected before its answer arrived", async () => {
+    const t = setup();
+    t.ticked.add("BCQM");
+    t.select("509");
+    const late = deferred();
+    t.http.on(TRACK, () => late.promise);
+    const p = t.ctrl.getObs("509");
+    t.ctrl.tcIds = [];
+    t.ctrl.selectTcs = [];
+    late.resolve(answer([["509", "BCQM"]]));
+    await p;
+    expect(t.drawn()).toEqual([]);
+    expect(t.ctrl.obsCache.all()).toEqual([]);
+  });
+
+  it("does nothing when the pair's layer left before the fill", async () => {
+    const t = setup();
+    await drawOne(t);
+    const layer = t.ctrl.obsLayer.get("509", "BCQM")!;
+    t.ctrl.removeTcByTsid("509");
+    await settle(POPUP_DELAY_MS + 10);
+    expect(layer.featureCount).toBe(0);
+    expect(t.ctrl.fstPointFeature.all()).toEqual([]);
+    expect(t.popup.opened).toEqual([]);
+    expect(t.surface.turningSymbols).toBe(0);
+  });
+
+  it("opens no popup and draws no outlines when the layer left during the 600 ms wait", async () => {
+    const t = setup();
+    await drawOne(t);
+    await settle();
+    expect(t.surface.turningSymbols).toBe(1);
+    t.ctrl.removeTcByTsid("509");
+    expect(t.surface.turningSymbols).toBe(0);
+    await vi.advanceTimersByTimeAsync(POPUP_DELAY_MS);
+    expect(t.popup.opened).toEqual([]);
+    expect(t.ctrl.circle.all()).toEqual([]);
+  });
+});
+
+describe("removals", () => {
+  async function drawn509(t: ReturnType<typeof setup>) {
+    t.ticked.add("BCQM").add("BABJ");
+    t.select("509", "520");
+    t.http.on(
+      TRACK,
+      answer([
+        ["509", "BCQM"],
+        [
+          "509",
+          "BABJ",
+          { ...track("509", "BABJ"), obsList: [point("509", "BABJ", 17, { windSpeed: "5", trank: "TD" })] },
+        ],
+        ["520", "BCQM"],
+      ]),
+    );
+    await t.ctrl.getObs("509,520");
+    await settle(POPUP_DELAY_MS);
+  }
+
+  it("removes one agency from every typhoon and closes the popup showing it", async () => {
+    const t = setup();
+    await drawn509(t);
+    expect(t.titles.at(-1)?.[0]).toBe("1709台509（热带低压 小于6级）");
+    t.ctrl.clickPoint = { tsId: "509", fcId: "BABJ" };
+    const closed = t.popup.closed;
+    t.ctrl.removeTcByTsid("", "BABJ");
+    expect(t.popup.closed).toBe(closed + 1);
+    expect(t.drawn()).toEqual(["509/BCQM", "520/BCQM"]);
+    expect(t.ctrl.fstPointFeature.all().map(([ts, fc]) => `${ts}/${fc}`)).toEqual(["509/BCQM", "520/BCQM"]);
+    expect(t.ctrl.obsCache.has("509", "BABJ")).toBe(false);
+    expect(t.titles.at(-1)?.[0]).toBe("1709台509（台风级 12级）");
+  });
+
+  it("removes one typhoon with all its layers and entries", async () => {
+    const t = setup();
+    await drawn509(t);
+    const layers = t.ctrl.obsLayer.row("509").map(([, l]) => l);
+    t.ctrl.tcIds = ["520"];
+    t.ctrl.selectTcs = t.ctrl.selectTcs.filter((s) => s.tsid === "520");
+    t.ctrl.removeTcByTsid("509");
+    expect(layers.every((l) => !l.isOnMap)).toBe(true);
+    expect(t.drawn()).toEqual(["520/BCQM"]);
+    for (const table of [t.ctrl.obsCache, t.ctrl.circle, t.ctrl.fstPointFeature, t.ctrl.trank4showName]) {
+      expect(table.row("509")).toEqual([]);
+    }
+    expect(
+      t.surface.trackSource.getFeatures().every((f) => (f.get("obs") ?? { tsId: "520" }).tsId === "520"),
+    ).toBe(true);
+  });
+
+  it("replaces a pair's outlines and clears them for a record without radii", async () => {
+    const t = setup();
+    await drawn509(t);
+    // The walk ends on 520/BABJ, which has no data: no outlines were drawn by themselves.
+    expect(t.ctrl.circle.all()).toEqual([]);
+    t.ctrl.drawTcCircle(t.ctrl.obsCache.get("520", "BCQM")!.obsList[0]);
+    const first = t.ctrl.circle.get("520", "BCQM")!;
+    expect(first).toHaveLength(1);
+    t.ctrl.drawTcCircle({
+      tsId: "520",
+      fcId: "BCQM",
+      lon: "131",
+      lat: "21",
+      rd07: "1,1,1,1",
+      rd010: "1,1,1,1",
+    });
+    expect(t.ctrl.circle.get("520", "BCQM")).toHaveLength(2);
+    expect(t.surface.trackSource.hasFeature(first[0])).toBe(false);
+    t.ctrl.drawTcCircle({ tsId: "520", fcId: "BCQM", lon: "131", lat: "21" });
+    expect(t.ctrl.circle.get("520", "BCQM")).toEqual([]);
+    t.ctrl.drawTcCircle({ tsId: "999", fcId: "BCQM", lon: "131", lat: "21", rd07: "1,1,1,1" });
+    expect(t.ctrl.circle.has("999", "BCQM")).toBe(false);
+  });
+});
+
+describe("zoom steps", () => {
+  it("redraws 5→6 and 7→8, not 6→7, and brings the tapped point's outlines back", async () => {
+    const t = setup();
+    await drawOne(t);
+    await settle(POPUP_DELAY_MS + 10);
+    t.ctrl.clickPoint = {
+      tsId: "509",
+      fcId: "BCQM",
+      lon: "131",
+      lat: "21",
+      rd06: "9,9,9,9",
+    };
+    const layerAt = () => t.ctrl.obsLayer.get("509", "BCQM");
+    const dots = () => t.surface.trackSource.getFeatures().filter((f) => f.get("type") === "tcPoint").length;
+    const cases: Array<[number, boolean]> = [
+      [6, true],
+      [7, false],
+      [8, true],
+    ];
+    for (const [zoom, redraws] of cases) {
+      const before = layerAt();
+      t.view.zoom = zoom;
+      t.ctrl.moveEnd();
+      expect(layerAt() !== before).toBe(redraws);
+      await settle(POPUP_DELAY_MS + 10);
+    }
+    expect(t.ctrl.zoom).toBe(8);
+    expect(dots()).toBe(3);
+    expect(t.ctrl.circle.get("509", "BCQM")?.[0].get("force")).toBe("6");
+    expect(t.view.centers).toHaveLength(1);
+    expect(t.popup.opened).toHaveLength(1);
+  });
+});
+
+describe("30-minute refresh", () => {
+  it("is armed by accepted answers only, redraws everything, and stops after a failed refresh", async () => {
+    const t = setup();
+    t.ticked.add("BCQM");
+    t.select("509");
+    let refreshes = 0;
+    t.ctrl.onRefresh = () => refreshes++;
+    t.http.on(TRACK, answer([["509", "BCQM"]]));
+    await t.ctrl.getObs("509");
+    await settle(POPUP_DELAY_MS);
+    const firstLayer = t.ctrl.obsLayer.get("509", "BCQM");
+    const closed = t.popup.closed;
+    await vi.advanceTimersByTimeAsync(REFRESH_MS);
+    expect(refreshes).toBe(1);
+    expect(t.popup.closed).toBe(closed);
+    expect(firstLayer?.isOnMap).toBe(false);
+    expect(t.ctrl.obsLayer.get("509", "BCQM")).not.toBe(firstLayer);
+    expect(t.http.requestsTo(TRACK)).toHaveLength(2);
+    t.http.on(TRACK, new HttpStatusError(TRACK, 503));
+    await vi.advanceTimersByTimeAsync(REFRESH_MS);
+    expect(t.http.requestsTo(TRACK)).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(REFRESH_MS * 3);
+    expect(t.http.requestsTo(TRACK)).toHaveLength(3);
+    expect(t.ctrl.typhoonTimmer).toBeUndefined();
+  });
+
+  it("keeps one refresh pending however many answers arrive", async () => {
+    const t = setup();
+    await drawOne(t);
+    await vi.advanceTimersByTimeAsync(REFRESH_MS / 2);
+    await t.ctrl.getObs("509");
+    await vi.advanceTimersByTimeAsync(REFRESH_MS / 2 + 1);
+    expect(t.http.requestsTo(TRACK)).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(REFRESH_MS / 2);
+    expect(t.http.requestsTo(TRACK)).toHaveLength(3);
+  });
+});
+
+describe("agency boxes", () => {
+  it("ticking requests the selection for that agency and records its event; unticking the last restores the rule", async () => {
+    const t = setup();
+    t.select("509");
+    t.http.on(TRACK, answer([["509", "RJTD"]]));
+    t.ctrl.clickPredic("RJTD");
+    expect(t.ctrl.dataRule).toBe(false);
+    await settle(POPUP_DELAY_MS);
+    expect(t.runtime.argsOf("recordEvent")).toEqual([["FIRB", "click", "click"]]);
+    expect(t.http.requestsTo(TRACK)[0].params.FCID).toBe("RJTD");
+    expect(t.drawn()).toEqual(["509/RJTD"]);
+    t.ctrl.clickPredic("RJTD");
+    expect(t.drawn()).toEqual([]);
+    expect(t.ctrl.dataRule).toBe(true);
+    expect(t.runtime.argsOf("recordEvent")).toHaveLength(1);
+  });
+
+  it("ticking with nothing selected sends nothing and still records the event", () => {
+    const t = setup();
+    t.ctrl.clickPredic("QMRD9KM");
+    expect(t.http.requests).toHaveLength(0);
+    expect(t.runtime.argsOf("recordEvent")).toEqual([["FINH", "click", "click"]]);
+    expect(t.ctrl.getAllSelect()).toBe("QMRD9KM");
+  });
+
+  it("reads the ticked boxes in table order", () => {
+    const t = setup();
+    for (const c of [...AGENCIES].reverse()) t.ticked.add(c);
+    expect(t.ctrl.getAllSelect()).toBe(AGENCIES.join(","));
+  });
+});

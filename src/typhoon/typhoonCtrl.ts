@@ -1,0 +1,358 @@
+/**
+ * The typhoon controller: what has been fetched and drawn per pair of typhoon and agency, the
+ * track requests with their pair walk, the after-draw step, the title strip, removals, the
+ * zoom-step redraw, the 30-minute refresh and the agency boxes.
+ */
+import type Feature from "ol/Feature.js";
+import type { FeatureLike } from "ol/Feature.js";
+import { TimeoutError } from "../http/errors.ts";
+import type { Runtime } from "../runtime/runtime.ts";
+import { buildFstFeatures, type ValidTime } from "./fstFeatures.ts";
+import { PairTable } from "./pairTable.ts";
+import { level } from "./promptRules.ts";
+import type { TcBulletinPayload, TcPoint, TcService, TcTrack } from "./tcService.ts";
+import {
+  AGENCIES,
+  type FcId,
+  fcIdEvent,
+  fcIdLineColor,
+  fcIdNameColor,
+  fcIdStrokeColor,
+  filterData,
+  isFcId,
+  predic2name,
+  trank2Img,
+  trank2name,
+  type2color,
+} from "./tcTables.ts";
+import {
+  type PointRecord,
+  pointRecords,
+  type SelectedTc,
+  titleLines,
+  titleText,
+  zoomStep,
+} from "./trackRules.ts";
+import type { PairLayer, TrackSurface } from "./trackSurface.ts";
+import type { typhoonPlay } from "./typhoonPlay.ts";
+
+export const REFRESH_MS = 30 * 60 * 1000;
+export const POPUP_DELAY_MS = 600;
+
+/** The view, as the controller needs it. */
+export interface TrackMap {
+  /** The view's zoom now (may be fractional during gestures). */
+  getZoom(): number;
+  /** Centres the view (`setCenter` of `lmap`). */
+  setCenter(lon: number, lat: number, zoom: number): void;
+}
+
+/**
+ * The seven agency boxes of the panel. `isTicked` must report the box's state before the tap
+ * that `clickPredic` handles: the panel does not toggle a box by itself, `clickPredic` does.
+ */
+export interface AgencyBoxes {
+  isTicked(fcId: FcId): boolean;
+  setTicked(fcId: FcId, ticked: boolean): void;
+}
+
+/** The point popup, as the controller uses it. */
+export interface TrackPopup {
+  close(): void;
+  showTcInfo(evt: null, lastPointFeature: FeatureLike): void;
+}
+
+/** The title strip `tc-title`: one line per entry, inserted as text. */
+export interface TitleStrip {
+  show(lines: readonly string[]): void;
+}
+
+export interface TyphoonCtrlDeps {
+  service: TcService;
+  runtime: Pick<Runtime, "alert" | "recordEvent" | "log">;
+  map: TrackMap;
+  surface: TrackSurface;
+  play: typhoonPlay;
+  agencies: AgencyBoxes;
+  title: TitleStrip;
+  /** `getCurentTime` of `timeUtil`: the current hour, yyyy-MM-dd HH:00:00. */
+  getCurentTime(): string;
+  /** `addHours` of `timeUtil`. */
+  addHours: ValidTime;
+}
+
+export class typhoonCtrl {
+  readonly ipAddress: string;
+  /** Ids of the selected typhoons, in the order of selection. */
+  tcIds: string[] = [];
+  selectTcs: SelectedTc[] = [];
+  predic = "";
+  readonly obsCache = new PairTable<TcTrack>();
+  readonly obsLayer = new PairTable<PairLayer>();
+  readonly fstPointFeature = new PairTable<PairLayer>();
+  readonly circle = new PairTable<Feature[]>();
+  readonly trank4showName = new PairTable<string>();
+  zoom: 5 | 6 | 8 = 5;
+  typhoonTimmer: ReturnType<typeof setTimeout> | undefined;
+  /** The record whose popup opened last; empty until then. */
+  clickPoint: Readonly<Record<string, unknown>> = {};
+  noActiveTc = true;
+  dataRule = true;
+  trendData: TcBulletinPayload = {};
+  /** The popup; set once it exists. */
+  popup: TrackPopup | null = null;
+  /** `getLonLat` of the screen, run before each 30-minute refresh. */
+  onRefresh: () => void = () => {};
+
+  readonly trank2name = trank2name;
+  readonly trank2Img = trank2Img;
+  readonly type2color = type2color;
+  readonly predic2name = predic2name;
+  readonly fcIdNameColor = fcIdNameColor;
+  readonly fcIdLineColor = fcIdLineColor;
+  readonly fcIdStrokeColor = fcIdStrokeColor;
+  readonly filterData = filterData;
+
+  private readonly deps: TyphoonCtrlDeps;
+
+  constructor(deps: TyphoonCtrlDeps) {
+    this.deps = deps;
+    this.ipAddress = deps.service.ipAddress;
+  }
+
+  /** Closes the popup, then requests and draws the tracks of the ids (comma-separated). */
+  getObs(ids: string, fcId?: FcId): Promise<void> {
+    this.popup?.close();
+    return this.getObsForUrl(ids, fcId);
+  }
+
+  /** Requests the tracks of the ids for the ticked agencies (or the one given) and walks the pairs. */
+  async getObsForUrl(ids: string, fcId?: FcId): Promise<void> {
+    this.getAllSelect();
+    if (!this.predic) {
+      this.showTcTitle();
+      void this.deps.runtime.alert("请勾选预报机构!");
+      return;
+    }
+    const idList = ids.split(",").filter((id) => id !== "");
+    if (fcId) this.predic = fcId;
+    let payload: Awaited<ReturnType<TcService["listTcTrack"]>>;
+    try {
+      payload = await this.deps.service.listTcTrack(idList, this.predic, this.deps.getCurentTime());
+    } catch (e) {
+      if (e instanceof TimeoutError) void this.deps.runtime.alert("请求超时,请重新刷新!");
+      else this.deps.runtime.log(`track request failed: ${e instanceof Error ? e.message : String(e)}`);
+      return;
+    }
+    if (!payload) {
+      this.showTcTitle();
+      return;
+    }
+    const agencies = this.getAllSelect() ? this.predic.split(",") : [];
+    const last = [idList.at(-1), agencies.at(-1)];
+    for (const tsId of idList) {
+      // A typhoon deselected while its answer travelled draws and caches nothing.
+      if (!this.tcIds.includes(tsId)) continue;
+      for (const fc of agencies) {
+        if (this.obsLayer.has(tsId, fc)) continue;
+        const track =
+          Object.hasOwn(payload, tsId) && Object.hasOwn(payload[tsId], fc) ? payload[tsId][fc] : undefined;
+        const records = track ? pointRecords(track.obsList) : [];
+        if (!track || records.length === 0) continue;
+        this.obsCache.set(tsId, fc, track);
+        this.show(records, true, tsId === last[0] && fc === last[1], track.fstList);
+      }
+    }
+    this.refreshTcLayer();
+  }
+
+  /** Draws one pair's observed track, records its layer and centres the map when asked. */
+  show(records: readonly PointRecord[], center: boolean, isOpen: boolean, fstList: readonly TcPoint[]): void {
+    const newest = records[0];
+    const layer = this.deps.play.run(
+      records,
+      newest.tscName,
+      (...args) => this.afterDraw(...args),
+      isOpen,
+      fstList,
+    );
+    this.obsLayer.set(newest.tsId, newest.fcId, layer);
+    if (center)
+      this.deps.map.setCenter(Math.trunc(Number(newest.lon)), Math.trunc(Number(newest.lat)), this.zoom);
+  }
+
+  /** Runs once a track layer holds its features. */
+  afterDraw(
+    newest: PointRecord,
+    newestFeature: FeatureLike,
+    isOpen: boolean,
+    fstList: readonly TcPoint[],
+    layer: PairLayer,
+  ): void {
+    const { tsId, fcId } = newest;
+    const stillDrawn = () => this.obsLayer.get(tsId, fcId) === layer;
+    if (!stillDrawn()) return;
+    if (fstList.length) this.createFstPointLayer(fstList);
+    if (this.selectTcs.some((tc) => tc.tsid === tsId)) {
+      this.trank4showName.set(
+        tsId,
+        fcId,
+        titleText(newest.trank, newest.windSpeed, (ws) => level(ws)),
+      );
+    }
+    this.showTcTitle();
+    setTimeout(() => {
+      if (!stillDrawn()) return;
+      if (isOpen) {
+        this.drawTcCircle(newest);
+        this.popup?.showTcInfo(null, newestFeature);
+      } else if (typeof this.clickPoint.tsId === "string") {
+        this.drawTcCircle(this.clickPoint);
+      }
+    }, POPUP_DELAY_MS);
+  }
+
+  /** Rewrites the title strip. */
+  showTcTitle(): void {
+    const texts = (tsId: string) => this.trank4showName.row(tsId).map(([, t]) => t);
+    this.deps.title.show(titleLines(this.selectTcs, texts, this.noActiveTc));
+  }
+
+  /** Removes one typhoon (`tsId`), or with an empty id one agency from every typhoon. */
+  removeTcByTsid(tsId: string, fcId?: string): void {
+    if (tsId) {
+      if (this.clickPoint.tsId === tsId) this.popup?.close();
+      for (const [, layer] of this.obsLayer.row(tsId)) layer.remove();
+      this.obsLayer.deleteTs(tsId);
+      this.circle.deleteTs(tsId);
+      this.obsCache.deleteTs(tsId);
+      for (const [, layer] of this.fstPointFeature.row(tsId)) layer.remove();
+      this.fstPointFeature.deleteTs(tsId);
+      this.trank4showName.deleteTs(tsId);
+    } else if (fcId) {
+      if (this.clickPoint.fcId === fcId) this.popup?.close();
+      const ids = new Set(
+        [this.obsLayer, this.obsCache, this.fstPointFeature, this.trank4showName, this.circle].flatMap((t) =>
+          t.tsIds(),
+        ),
+      );
+      for (const ts of ids) {
+        this.obsLayer.get(ts, fcId)?.remove();
+        this.obsLayer.delete(ts, fcId);
+        this.circle.delete(ts, fcId);
+        this.obsCache.delete(ts, fcId);
+        this.trank4showName.delete(ts, fcId);
+        this.fstPointFeature.get(ts, fcId)?.remove();
+        this.fstPointFeature.delete(ts, fcId);
+      }
+    }
+    this.showTcTitle();
+  }
+
+  /** Takes every track and forecast off the map; the cache and title texts stay. */
+  removeAllTcObs(): void {
+    for (const [, , layer] of this.obsLayer.all()) layer.remove();
+    for (const [, , layer] of this.fstPointFeature.all()) layer.remove();
+    this.obsLayer.clear();
+    this.circle.clear();
+    this.fstPointFeature.clear();
+  }
+
+  /** The map's move-end: redraws everything when the zoom crosses a step. */
+  moveEnd(): void {
+    const step = zoomStep(this.deps.map.getZoom());
+    if (step === this.zoom) return;
+    this.zoom = step;
+    this.reloadTcPath();
+  }
+
+  /** Redraws every cached pair; the popup stays as it is. */
+  reloadTcPath(): void {
+    this.removeAllTcObs();
+    for (const [, , track] of this.obsCache.all()) {
+      const records = pointRecords(track.obsList);
+      if (records.length) this.show(records, false, false, track.fstList);
+    }
+  }
+
+  /** (Re)arms the one pending 30-minute refresh. */
+  refreshTcLayer(): void {
+    if (this.typhoonTimmer !== undefined) clearTimeout(this.typhoonTimmer);
+    this.typhoonTimmer = setTimeout(() => {
+      this.typhoonTimmer = undefined;
+      this.onRefresh();
+      this.removeAllTcObs();
+      void this.getObsForUrl(this.tcIds.join(","));
+    }, REFRESH_MS);
+  }
+
+  /** Replaces the pair's wind outlines by those of the record. */
+  drawTcCircle(record: object): void {
+    const r = record as Readonly<Record<string, unknown>>;
+    const tsId = String(r.tsId ?? "");
+    const fcId = String(r.fcId ?? "");
+    const layer = this.obsLayer.get(tsId, fcId);
+    if (!layer) return;
+    const outlines = this.deps.play.drawFourCricle(r, layer.zIndex);
+    const old = this.circle.get(tsId, fcId);
+    if (old) layer.removeFeatures(old);
+    this.circle.set(tsId, fcId, outlines);
+    layer.addFeatures(outlines);
+  }
+
+  /** Takes every recorded outline off its track layer; the records stay. */
+  reomveAllCirlces(): void {
+    for (const [ts, fc, outlines] of this.circle.all()) this.obsLayer.get(ts, fc)?.removeFeatures(outlines);
+  }
+
+  /** Builds and records one pair's forecast layer, unless the pair has one. */
+  createFstPointLayer(entries: readonly TcPoint[]): void {
+    if (entries.length === 0) return;
+    const { tsId, fcId } = entries[0];
+    if (this.fstPointFeature.has(tsId, fcId)) return;
+    const layer = this.deps.surface.createPairLayer("fst");
+    layer.addFeatures(buildFstFeatures(entries, this.deps.map.getZoom(), layer.zIndex, this.deps.addHours));
+    this.fstPointFeature.set(tsId, fcId, layer);
+  }
+
+  /** Reads the ticked agency boxes into `predic`, in table order. */
+  getAllSelect(): string {
+    this.predic = AGENCIES.filter((code) => this.deps.agencies.isTicked(code)).join(",");
+    return this.predic;
+  }
+
+  /** A tap on an agency box. */
+  clickPredic(fcId: FcId): void {
+    this.dataRule = false;
+    const boxes = this.deps.agencies;
+    if (boxes.isTicked(fcId)) {
+      boxes.setTicked(fcId, false);
+      this.removeTcByTsid("", fcId);
+      if (!AGENCIES.some((code) => boxes.isTicked(code))) this.dataRule = true;
+      return;
+    }
+    boxes.setTicked(fcId, true);
+    if (this.tcIds.length) void this.getObs(this.tcIds.join(","), fcId);
+    this.getFItype(fcId);
+  }
+
+  /** Records the agency's usage event. */
+  getFItype(fcId: string): void {
+    if (isFcId(fcId)) this.deps.runtime.recordEvent(fcIdEvent[fcId], "click", "click");
+  }
+
+  /** Loads the bulletins of the selection; keeps the old ones on any failure. */
+  async listTrendData(): Promise<void> {
+    try {
+      const data = await this.deps.service.listTrend(this.tcIds);
+      if (data) this.trendData = data;
+    } catch (e) {
+      this.deps.runtime.log(`bulletin request failed: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+
+  /** The cached track of a pair (read by the popup). */
+  cachedTrack(tsId: string, fcId: string): TcTrack | undefined {
+    return this.obsCache.get(tsId, fcId);
+  }
+}

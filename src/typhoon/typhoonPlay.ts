@@ -1,0 +1,219 @@
+/**
+ * Drawing of one observed track: dots, segments, labels and the turning symbol, and the wind
+ * outlines of one position. The layer is handed back at once and filled 10 ms later, so the
+ * controller has recorded it before the after-draw step runs.
+ */
+import Feature from "ol/Feature.js";
+import { LineString, Point } from "ol/geom.js";
+import { fromLonLat } from "ol/proj.js";
+import Fill from "ol/style/Fill.js";
+import Icon from "ol/style/Icon.js";
+import Stroke from "ol/style/Stroke.js";
+import Style from "ol/style/Style.js";
+import Text from "ol/style/Text.js";
+import type { TcPoint } from "./tcService.ts";
+import { dotOf, fcIdNameColor, fcIdStrokeColor, ownEntry, trank2Img } from "./tcTables.ts";
+import type { PairLayer, TrackSurface } from "./trackSurface.ts";
+import { lonLatOf, type PointRecord, planTrack } from "./trackRules.ts";
+import {
+  OUTLINE_FORCES,
+  type OutlineForce,
+  outlineColour,
+  outlineVertices,
+  parseRadii,
+} from "./windOutline.ts";
+
+export const FILL_DELAY_MS = 10;
+export const LABEL_FONT = "12px 黑体, sans-serif";
+const NAME_FONT = "bold 16px 黑体, sans-serif";
+const SEGMENT_COLOUR = "#97ABC2";
+
+/** Called once a track layer holds its features. */
+export type AfterDraw = (
+  newest: PointRecord,
+  newestFeature: Feature,
+  isOpen: boolean,
+  fstList: readonly TcPoint[],
+  layer: PairLayer,
+) => void;
+
+/** Map coordinates of a record that has a usable position. */
+export function mapCoordinate(p: { lon?: unknown; lat?: unknown }): number[] {
+  const ll = lonLatOf(p);
+  if (!ll) throw new Error(`no usable position: ${String(p.lon)}, ${String(p.lat)}`);
+  return fromLonLat(ll);
+}
+
+/** A typhoon point feature: tag `type`, the record under `key` and its map position `lonlat`. */
+export function tcPointFeature(key: "obs" | "fst", record: object, lonlat: number[]): Feature {
+  const f = new Feature({ geometry: new Point(lonlat) });
+  f.setProperties({ type: "tcPoint", [key]: record, lonlat }, true);
+  return f;
+}
+
+/** A 12 px time label in the agency's colours. */
+export function timeLabelStyle(
+  fcId: string,
+  text: string,
+  offsetX: number,
+  offsetY: number,
+  zIndex: number,
+): Style {
+  return new Style({
+    zIndex,
+    text: new Text({
+      text,
+      font: LABEL_FONT,
+      offsetX,
+      offsetY,
+      fill: new Fill({ color: ownEntry(fcIdNameColor, fcId) ?? "#333" }),
+      stroke: new Stroke({ color: ownEntry(fcIdStrokeColor, fcId) ?? "#fff", width: 1 }),
+    }),
+  });
+}
+
+export class typhoonPlay {
+  private readonly surface: TrackSurface;
+  private readonly zoom: () => number;
+  private readonly dotStyles = new Map<string, Style>();
+  private readonly lineStyles = new Map<string, Style>();
+
+  constructor(surface: TrackSurface, zoom: () => number) {
+    this.surface = surface;
+    this.zoom = zoom;
+  }
+
+  /** Builds the pair's track layer (records newest first, at least one); fills it 10 ms later. */
+  run(
+    records: readonly PointRecord[],
+    name: string,
+    afterDraw: AfterDraw,
+    isOpen: boolean,
+    fstList: readonly TcPoint[],
+  ): PairLayer {
+    const layer = this.surface.createPairLayer("obs");
+    const plan = planTrack(records, this.zoom(), name);
+    const z = layer.zIndex;
+    const dots = plan.dots.map((d) =>
+      this.createPoint(records[d.index], d.nameLabel, d.size, d.timeLabel, z),
+    );
+    const segments = plan.segments.map(([from, to]) => this.createLine(records[from], records[to], z));
+    const symbol = this.createFC(records[0]);
+    const newestFeature = dots[dots.length - 1];
+    setTimeout(() => {
+      // A layer taken off the map before its fill stays empty, and its symbol never turns.
+      if (!layer.isOnMap) return;
+      layer.addFeatures([...dots, ...segments]);
+      layer.addSymbol(symbol, ownEntry(trank2Img, records[0].trank));
+      afterDraw(records[0], newestFeature, isOpen, fstList, layer);
+    }, FILL_DELAY_MS);
+    return layer;
+  }
+
+  /** The symbol feature at the newest position; it turns once added to its layer. */
+  createFC(record: PointRecord): Feature {
+    return tcPointFeature("obs", record, mapCoordinate(record));
+  }
+
+  /** A point feature with its dot and labels. */
+  createPoint(
+    record: PointRecord,
+    nameLabel: string,
+    size: number,
+    timeLabel: string,
+    zIndex: number,
+  ): Feature {
+    const f = tcPointFeature("obs", record, mapCoordinate(record));
+    f.setStyle(this.getPointOrLineStyle(record, nameLabel, size, timeLabel, zIndex));
+    return f;
+  }
+
+  /** A segment from the first record to the second. */
+  createLine(from: PointRecord, to: PointRecord, zIndex: number): Feature {
+    const f = new Feature({ geometry: new LineString([mapCoordinate(from), mapCoordinate(to)]) });
+    f.setStyle(this.lineStyle(zIndex));
+    return f;
+  }
+
+  /** The dot with the name label, then the time label. */
+  getPointOrLineStyle(
+    record: PointRecord,
+    nameLabel: string,
+    size: number,
+    timeLabel: string,
+    zIndex: number,
+  ): Style[] {
+    const styles = [this.dotStyle(record.trank, size, nameLabel, zIndex)];
+    if (timeLabel) styles.push(timeLabelStyle(record.fcId, timeLabel, 28, -8, zIndex));
+    return styles;
+  }
+
+  private dotStyle(trank: string, size: number, nameLabel: string, zIndex: number): Style {
+    const key = `${trank}|${size}|${zIndex}`;
+    if (!nameLabel) {
+      const cached = this.dotStyles.get(key);
+      if (cached) return cached;
+    }
+    const style = new Style({
+      zIndex,
+      image: new Icon({ src: dotOf(trank), width: 20 * size, height: 20 * size }),
+      text: nameLabel
+        ? new Text({
+            text: nameLabel,
+            font: NAME_FONT,
+            offsetX: 50,
+            fill: new Fill({ color: "#000" }),
+            stroke: new Stroke({ color: "#fff", width: 3 }),
+          })
+        : undefined,
+    });
+    if (!nameLabel) this.dotStyles.set(key, style);
+    return style;
+  }
+
+  private lineStyle(zIndex: number): Style {
+    const key = `seg|${zIndex}`;
+    let style = this.lineStyles.get(key);
+    if (!style) {
+      style = new Style({ zIndex, stroke: new Stroke({ color: SEGMENT_COLOUR, width: 1.5 }) });
+      this.lineStyles.set(key, style);
+    }
+    return style;
+  }
+
+  /** The wind outlines of a record, in the force order 6, 7, 8, 10, 12; forces without radii left out. */
+  drawFourCricle(
+    record: Partial<Record<string, unknown>> & { lon?: unknown; lat?: unknown },
+    zIndex = 0,
+  ): Feature[] {
+    const ll = lonLatOf(record);
+    if (!ll) return [];
+    const [cx, cy] = fromLonLat(ll);
+    const out: Feature[] = [];
+    for (const [force, field] of OUTLINE_FORCES) {
+      const radii = parseRadii(record[field]);
+      if (!radii) continue;
+      const coords = outlineVertices(cx, cy, radii);
+      if (coords.length === 0) continue;
+      const f = new Feature({ geometry: new LineString(coords) });
+      f.set("force", force, true);
+      f.setStyle(this.getCircleStyle(force, zIndex));
+      out.push(f);
+    }
+    return out;
+  }
+
+  /** A dotted 0.8 px outline in the force's colour, no fill. */
+  getCircleStyle(force: OutlineForce, zIndex = 0): Style {
+    const key = `circle|${force}|${zIndex}`;
+    let style = this.lineStyles.get(key);
+    if (!style) {
+      style = new Style({
+        zIndex,
+        stroke: new Stroke({ color: outlineColour[force], width: 0.8, lineDash: [1, 3] }),
+      });
+      this.lineStyles.set(key, style);
+    }
+    return style;
+  }
+}
