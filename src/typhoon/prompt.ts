@@ -15,7 +15,6 @@ import {
   type TrackPoints,
   type WinData,
 } from "./promptRules.ts";
-import type { TcService } from "./tcService.ts";
 import { ownEntry, predic2name } from "./tcTables.ts";
 
 export { level } from "./promptRules.ts";
@@ -297,20 +296,4 @@ export function getRect(target: HTMLElement, size: readonly number[]): [number, 
   const left = box.left + (win?.scrollX ?? 0);
   const top = box.top + (win?.scrollY ?? 0);
   return [left, top, left + size[0], top + size[1]];
-}
-
-/**
- * Loads the bulletins of the selected typhoons into `ctrl.trendData`; an answer that is not
- * accepted, or a failure, keeps the old ones, silently.
- */
-export async function listTrendData(
-  ctrl: { readonly tcIds: readonly string[]; trendData: unknown },
-  service: Pick<TcService, "listTrend">,
-): Promise<void> {
-  try {
-    const data = await service.listTrend(ctrl.tcIds);
-    if (data) ctrl.trendData = data;
-  } catch {
-    // Old bulletins stay in use.
-  }
 }

@@ -24,6 +24,7 @@ function item(tsId: string, extra: Partial<TcListItem> = {}): TcListItem {
 
 function fakeCtrl(): ScreenCtrl & { calls: string[] } {
   const calls: string[] = [];
+  const trend = () => calls.push("listTrendData");
   return {
     calls,
     tcIds: [],
@@ -31,13 +32,13 @@ function fakeCtrl(): ScreenCtrl & { calls: string[] } {
     noActiveTc: true,
     dataRule: true,
     zoom: 5,
-    trendData: {},
+    obsCache: { clear: () => calls.push("clearObsCache") },
+    listTrendData: trend,
     getObs: (ids, fcId) => calls.push(`getObs(${ids}${fcId ? `,${fcId}` : ""})`),
     removeTcByTsid: (id, fcId) => calls.push(`remove(${id}${fcId ? `,${fcId}` : ""})`),
-    clickPredic: (box) => calls.push(`clickPredic(${box.dataset.fty})`),
+    clickPredic: (fcId) => calls.push(`clickPredic(${fcId})`),
     reomveAllCirlces: () => calls.push("reomveAllCirlces"),
     removeAllTcObs: () => calls.push("removeAllTcObs"),
-    clearObsCache: () => calls.push("clearObsCache"),
   };
 }
 
@@ -78,7 +79,6 @@ function setUp(
     listTcActive: vi.fn(async () => active),
     listTrend: vi.fn(async () => null),
   };
-  const trend = vi.fn();
   const screen = new typhoon({
     runtime,
     http,
@@ -92,10 +92,10 @@ function setUp(
     ctrl,
     map,
     popup: { close: () => ctrl.calls.push("closePopup") },
-    listTrendData: trend,
     ...overlays,
   });
   runtime.offer(screen.offered());
+  const trend = () => ctrl.calls.filter((c) => c === "listTrendData").length;
   return { view, runtime, ctrl, map, service, screen, trend };
 }
 
@@ -157,7 +157,7 @@ describe("year list", () => {
 
 describe("active typhoons at start-up", () => {
   it("ticks the agencies once, selects B then A and loads their tracks and bulletins", async () => {
-    const { view, ctrl, screen, trend } = setUp(
+    const { view, ctrl, screen } = setUp(
       [["2017 ", [item("520", { active: 1 }), item("509", { active: 1 })]]],
       [
         { tsId: "509", fcId: "BCQM" },
@@ -169,8 +169,7 @@ describe("active typhoons at start-up", () => {
     expect(ctrl.tcIds).toEqual(["520", "509"]);
     expect(ctrl.selectTcs[1]).toEqual({ tsid: "509", intlid: "1709", name: "名509", tcename: "n509" });
     expect([boxOf(view, "520").checked, boxOf(view, "509").checked]).toEqual([true, true]);
-    expect(ctrl.calls).toEqual(["getObs(520,509)"]);
-    expect(trend).toHaveBeenCalledOnce();
+    expect(ctrl.calls).toEqual(["getObs(520,509)", "listTrendData"]);
   });
 
   it("shows 责任海区当前无台风 when none is active", async () => {
@@ -214,20 +213,19 @@ describe("showPath", () => {
   });
 
   it("ticks the service's agency, requests the earlier selection for it, then the new typhoon", () => {
-    const { view, ctrl, trend } = ctx;
+    const { view, ctrl } = ctx;
     boxOf(view, "501").click();
     ctrl.calls.length = 0;
     boxOf(view, "600").click();
     expect(agency(view, "BABJ").checked).toBe(true);
-    expect(ctrl.calls).toEqual(["getObs(501,BABJ)", "getObs(600)"]);
+    expect(ctrl.calls).toEqual(["getObs(501,BABJ)", "listTrendData", "getObs(600)"]);
     expect(ctrl.tcIds).toEqual(["501", "600"]);
-    expect(trend).toHaveBeenCalledTimes(2);
   });
 
   it("sends an empty typhoon list for the agency when nothing was selected before", () => {
     const { view, ctrl } = ctx;
     boxOf(view, "600").click();
-    expect(ctrl.calls).toEqual(["getObs(,BABJ)", "getObs(600)"]);
+    expect(ctrl.calls).toEqual(["getObs(,BABJ)", "listTrendData", "getObs(600)"]);
   });
 
   it.each([
@@ -238,7 +236,7 @@ describe("showPath", () => {
     ctrl.dataRule = rule;
     boxOf(view, id).click();
     expect(view.agencyBoxes.some((b) => b.checked)).toBe(false);
-    expect(ctrl.calls).toEqual([`getObs(${id})`]);
+    expect(ctrl.calls).toEqual(["listTrendData", `getObs(${id})`]);
   });
 
   it("deselects by the selection state and removes what was drawn", () => {
@@ -250,12 +248,13 @@ describe("showPath", () => {
     expect(ctrl.tcIds).toEqual([]);
     expect(ctrl.selectTcs).toEqual([]);
     expect(ctrl.calls.at(-1)).toBe("remove(502)");
-    expect(trend).toHaveBeenCalledOnce();
+    expect(trend()).toBe(1);
   });
 
-  it("hands agency taps to the controller", () => {
-    agency(ctx.view, "RJTD").click();
-    expect(ctx.ctrl.calls).toEqual(["clickPredic(RJTD)"]);
+  it("hands agency taps to the controller with the box as it was before the tap", () => {
+    const box = agency(ctx.view, "RJTD");
+    box.click();
+    expect([ctx.ctrl.calls, box.checked]).toEqual([["clickPredic(RJTD)"], false]);
   });
 });
 

@@ -9,7 +9,7 @@ import type { Runtime } from "../runtime/runtime.ts";
 import { SCREEN } from "../runtime/runtime.ts";
 import type { Settings } from "../settings.ts";
 import type { TcActiveItem, TcListItem, TcService } from "./tcService.ts";
-import { isFcId } from "./tcTables.ts";
+import { type FcId, isFcId } from "./tcTables.ts";
 import { type BaseMapKind, type TyphoonView, typhoonEntry, yearIndex } from "./typhoonView.ts";
 
 /** At most this many typhoons are selected at a time. */
@@ -35,14 +35,15 @@ export interface ScreenCtrl {
   noActiveTc: boolean;
   dataRule: boolean;
   zoom: number;
-  trendData: unknown;
-  getObs(ids: string, fcId?: string): void;
+  readonly obsCache: { clear(): void };
+  getObs(ids: string, fcId?: FcId): unknown;
   removeTcByTsid(tsId: string, fcId?: string): void;
-  clickPredic(box: HTMLInputElement): void;
+  /** A tap on an agency box; the box still shows its state from before the tap. */
+  clickPredic(fcId: FcId): void;
   reomveAllCirlces(): void;
   removeAllTcObs(): void;
-  /** Empties `obsCache`. */
-  clearObsCache(): void;
+  /** Loads the bulletins of the selection. */
+  listTrendData(): unknown;
 }
 
 /** What the screen uses of the map. */
@@ -73,8 +74,6 @@ export interface TyphoonDeps {
   ctrl: ScreenCtrl;
   map: ScreenMap;
   popup: { close(): void };
-  /** Loads the bulletins of the selection. */
-  listTrendData(): void;
   /** The overlays, once they exist. */
   radar?: ScreenOverlay | null;
   cloud?: ScreenOverlay | null;
@@ -148,7 +147,14 @@ export class typhoon {
   init(): void {
     const { view, ctrl } = this.d;
     this.listTcNames(true);
-    for (const box of view.agencyBoxes) box.addEventListener("click", () => ctrl.clickPredic(box));
+    for (const box of view.agencyBoxes) {
+      box.addEventListener("click", () => {
+        // The controller ticks and unticks the box itself, from the state before the tap.
+        box.checked = !box.checked;
+        const code = box.dataset.fty;
+        if (isFcId(code)) ctrl.clickPredic(code);
+      });
+    }
     view.handle.addEventListener("click", () => this.closeFromScreen());
     view.legendButton.hidden = false;
     this.d.map.onTap(() => {
@@ -285,7 +291,7 @@ export class typhoon {
       this.select(box);
     }
     ctrl.getObs(ctrl.tcIds.join(","));
-    this.d.listTrendData();
+    void ctrl.listTrendData();
   }
 
   /** A tap on a typhoon's box: selects or deselects it, by the selection, not the box. */
@@ -308,7 +314,7 @@ export class typhoon {
         }
       }
       this.select(box);
-      this.d.listTrendData();
+      void ctrl.listTrendData();
       ctrl.getObs(id);
       return;
     }
@@ -484,7 +490,7 @@ export class typhoon {
     popup.close();
     void this.getLonLat();
     ctrl.reomveAllCirlces();
-    ctrl.clearObsCache();
+    ctrl.obsCache.clear();
     void this.listTcNames(false);
     this.hidePanels();
     this.remMaptype();
