@@ -34,7 +34,7 @@ export function getFstPointOrLineStyle(
       }),
     ];
   }
-  const styles = [new Style({ zIndex, image: new Icon({ src: dotOf(trank), width: 8, height: 8 }) })];
+  const styles = [new Style({ zIndex, image: new Icon({ src: dotOf(trank), scale: 0.4 }) })];
   if (label) styles.push(timeLabelStyle(entry.fcId, label, 33, -10, zIndex));
   return styles;
 }

@@ -33,6 +33,12 @@ export interface LayerHost {
   removeLayer(layer: BaseLayer): unknown;
 }
 
+/** The part of the map a tap lookup needs. */
+export interface PixelMap {
+  getCoordinateFromPixel(pixel: number[]): number[] | null;
+  getView(): { getResolution(): number | undefined };
+}
+
 export type PairKind = "obs" | "fst";
 
 interface SymbolState {
@@ -164,8 +170,6 @@ export class TrackSurface {
       ? new Style({
           image: new Icon({
             src: picture,
-            width: 36,
-            height: 36,
             anchor: [18, 18],
             anchorXUnits: "pixels",
             anchorYUnits: "pixels",
@@ -253,6 +257,13 @@ export class TrackSurface {
     consider(this.trackSource, 1);
     consider(this.symbolSource, 2);
     return best;
+  }
+
+  /** `pointAt` for a pixel of the map's viewport. */
+  pointAtPixel(map: PixelMap, pixel: readonly number[]): Feature | null {
+    const coordinate = map.getCoordinateFromPixel(pixel as number[]);
+    const resolution = map.getView().getResolution();
+    return coordinate && resolution ? this.pointAt(coordinate, resolution) : null;
   }
 
   private sourceOf(kind: PairKind): VectorSource<Feature> {

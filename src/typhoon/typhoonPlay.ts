@@ -156,7 +156,7 @@ export class typhoonPlay {
     }
     const style = new Style({
       zIndex,
-      image: new Icon({ src: dotOf(trank), width: 20 * size, height: 20 * size }),
+      image: new Icon({ src: dotOf(trank), scale: size }),
       text: nameLabel
         ? new Text({
             text: nameLabel,

@@ -1,0 +1,93 @@
+// @vitest-environment happy-dom
+import Feature from "ol/Feature.js";
+import { Point } from "ol/geom.js";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { nextSymbolStep, SYMBOL_STEP_MS, symbolRotation, TrackSurface } from "./trackSurface.ts";
+
+const tcPoint = (x: number, y: number) => {
+  const f = new Feature({ geometry: new Point([x, y]) });
+  f.set("type", "tcPoint");
+  return f;
+};
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe("track surface", () => {
+  it("puts forecasts under tracks and the symbols above both", () => {
+    const added: unknown[] = [];
+    const s = new TrackSurface({ addLayer: (l) => added.push(l), removeLayer: () => undefined });
+    expect(added).toEqual([s.forecastLayer, s.trackLayer, s.symbolLayer]);
+    expect([s.forecastLayer.getZIndex(), s.trackLayer.getZIndex(), s.symbolLayer.getZIndex()]).toEqual([
+      8, 9, 9,
+    ]);
+    const first = s.createPairLayer("obs");
+    const second = s.createPairLayer("fst");
+    expect(second.zIndex).toBeGreaterThan(first.zIndex);
+  });
+
+  it.each([
+    // resolution 10 m/px: a point 140 m away is 14 px away
+    [140, 0, true],
+    [0, 150, true],
+    [110, 110, false],
+    [160, 0, false],
+  ])("a tap %d, %d metres from a point at 10 m/px selects it: %s", (dx, dy, hit) => {
+    const s = new TrackSurface({ addLayer: () => undefined, removeLayer: () => undefined });
+    const f = tcPoint(1000, 1000);
+    s.createPairLayer("obs").addFeatures([f]);
+    expect(s.pointAt([1000 + dx, 1000 + dy], 10)).toBe(hit ? f : null);
+  });
+
+  it("prefers the nearest point, then an observed one over a forecast, then the later pair", () => {
+    const s = new TrackSurface({ addLayer: () => undefined, removeLayer: () => undefined });
+    const fst = tcPoint(0, 0);
+    const early = tcPoint(0, 0);
+    const late = tcPoint(0, 0);
+    const near = tcPoint(30, 0);
+    s.createPairLayer("fst").addFeatures([fst]);
+    s.createPairLayer("obs").addFeatures([early]);
+    s.createPairLayer("obs").addFeatures([late]);
+    expect(s.pointAt([0, 0], 10)).toBe(late);
+    s.createPairLayer("fst").addFeatures([near]);
+    expect(s.pointAt([40, 0], 10)).toBe(near);
+  });
+
+  it("turns a symbol a quarter radian every 150 ms and stops it with its layer", async () => {
+    const s = new TrackSurface({ addLayer: () => undefined, removeLayer: () => undefined });
+    const layer = s.createPairLayer("obs");
+    const symbol = tcPoint(0, 0);
+    layer.addSymbol(symbol, "data:image/svg+xml,x");
+    expect(s.symbolRotationOf(symbol)).toBeNull();
+    await vi.advanceTimersByTimeAsync(SYMBOL_STEP_MS);
+    expect(s.symbolRotationOf(symbol)).toBe(-0);
+    await vi.advanceTimersByTimeAsync(SYMBOL_STEP_MS);
+    expect(s.symbolRotationOf(symbol)).toBe(-0.25);
+    layer.remove();
+    expect(s.turningSymbols).toBe(0);
+    expect(s.symbolSource.getFeatures()).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    [0, 1],
+    [1439, 1440],
+    [1440, -1],
+    [-1, 0],
+  ])("step %d is followed by %d", (k, next) => {
+    expect(nextSymbolStep(k)).toBe(next);
+    expect(symbolRotation(4)).toBe(-1);
+  });
+
+  it("removes all of a pair's features together and ignores additions after removal", () => {
+    const s = new TrackSurface({ addLayer: () => undefined, removeLayer: () => undefined });
+    const a = s.createPairLayer("obs");
+    const b = s.createPairLayer("obs");
+    a.addFeatures([tcPoint(0, 0), tcPoint(1, 1)]);
+    b.addFeatures([tcPoint(2, 2)]);
+    a.remove();
+    a.addFeatures([tcPoint(3, 3)]);
+    expect(s.trackSource.getFeatures()).toHaveLength(1);
+    expect(a.isOnMap).toBe(false);
+  });
+});
