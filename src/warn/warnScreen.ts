@@ -1,0 +1,192 @@
+import type { HttpClient } from "../http/client.ts";
+import { ParseError } from "../http/errors.ts";
+import type { Runtime } from "../runtime/runtime.ts";
+import {
+  countCells,
+  data,
+  type DerivedWarnData,
+  failureTip,
+  localTimeText,
+  readCountAnswer,
+  readWarnAnswer,
+  TIP_NO_WARNING,
+  type WarnCounts,
+  type WarnTypeRecord,
+} from "./warnData.ts";
+import type { WarnList } from "./warnList.ts";
+import type { WarnMap } from "./warnMap.ts";
+import type { WarnView } from "./view.ts";
+
+export const WARN_TIMEOUT_MS = 20_000;
+export const RELOAD_MS = 120_000;
+
+export interface WarnScreenOptions {
+  view: WarnView;
+  http: HttpClient;
+  runtime: Pick<Runtime, "log">;
+  /** `serviceHost` of the settings. */
+  serviceHost: string;
+  cityCode: string;
+  now: () => Date;
+}
+
+/**
+ * Loading and counting: the two requests, the derived records, the count box, the tip,
+ * the no-warning and failure states and the reload 120 s after the last load or touch.
+ */
+export class WarnScreen {
+  warnDatas: WarnTypeRecord[] = [];
+  derived: DerivedWarnData = data([]);
+  private readonly basePath: string;
+  private reloadTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Number of the latest load; answers of older loads are dropped. */
+  private loadSeq = 0;
+  private map!: WarnMap;
+  private list!: WarnList;
+
+  constructor(private readonly options: WarnScreenOptions) {
+    this.basePath = `${options.serviceHost}/warn-api/`;
+  }
+
+  /** The map and the list are built with hooks into this screen, so they are attached after it. */
+  attach(map: WarnMap, list: WarnList): void {
+    this.map = map;
+    this.list = list;
+  }
+
+  get sortWarnInfos() {
+    return this.derived.sortWarnInfos;
+  }
+
+  listWarnData(): void {
+    const seq = ++this.loadSeq;
+    this.derived = { ...this.derived, sortWarnInfos: [] };
+    this.map.resetView();
+    this.options.view.listBlock.hidden = true;
+    void this.requestWarnings(seq);
+    void this.listWarnCount(seq);
+    this.loadWarnRqeust();
+  }
+
+  refresh(): void {
+    this.fillNumOfWarn("all");
+    this.map.clearMap();
+    this.listWarnData();
+    this.list.closeSelectPopups();
+  }
+
+  /** Cancels the pending reload and schedules the next one. */
+  loadWarnRqeust(): void {
+    if (this.reloadTimer !== undefined) clearTimeout(this.reloadTimer);
+    this.reloadTimer = setTimeout(() => {
+      this.reloadTimer = undefined;
+      this.refresh();
+    }, RELOAD_MS);
+  }
+
+  stop(): void {
+    if (this.reloadTimer !== undefined) clearTimeout(this.reloadTimer);
+    this.reloadTimer = undefined;
+  }
+
+  private get params() {
+    return [["code", this.options.cityCode]] as const;
+  }
+
+  private async requestWarnings(seq: number): Promise<void> {
+    let raw: unknown;
+    try {
+      raw = await this.options.http.get(`${this.basePath}/warn/warns.action`, this.params, {
+        timeoutMs: WARN_TIMEOUT_MS,
+      });
+    } catch (e) {
+      if (seq === this.loadSeq) this.failed(e);
+      return;
+    }
+    if (seq !== this.loadSeq) return;
+    const answer = readWarnAnswer(raw);
+    if (answer.kind === "failure") {
+      this.options.runtime.log("warnings answer without success status");
+      this.failed(new Error("failure status"));
+      return;
+    }
+    if (answer.kind === "none") {
+      this.noWarnSign();
+      this.setUpdateLine(localTimeText(this.options.now()));
+      return;
+    }
+    this.setUpdateLine(answer.updt);
+    this.warnDatas = answer.list;
+    this.derived = data(answer.list);
+    if (answer.list.length === 0) {
+      this.noWarnSign();
+      return;
+    }
+    const { view } = this.options;
+    this.list.fillWarnTypeImg(answer.list);
+    this.map.fillMapColor(this.derived.sortWarnInfos);
+    this.map.markCityName();
+    view.lower.hidden = false;
+    view.listBlock.hidden = false;
+    this.hideTip();
+    this.list.fillSelectTypeOption(answer.list);
+    this.list.fillSelectLevelOption(this.derived.warnLevelSelectOption);
+    this.list.fillWarnInfoList(this.derived.sortWarnInfos);
+  }
+
+  listWarnCount(seq = this.loadSeq): Promise<void> {
+    return this.options.http
+      .get(`${this.basePath}/warn/numOfWarn.action`, this.params, { timeoutMs: WARN_TIMEOUT_MS })
+      .then(
+        (raw) => {
+          if (seq !== this.loadSeq) return;
+          const byType = readCountAnswer(raw);
+          if (byType) this.fillNumOfWarn("all", byType.get("all") ?? undefined);
+        },
+        (e: unknown) => {
+          // An unreadable counts answer changes nothing; other failures share the warnings' rule.
+          if (seq === this.loadSeq && !(e instanceof ParseError)) this.failed(e);
+        },
+      );
+  }
+
+  private failed(error: unknown): void {
+    const text = failureTip(error);
+    this.options.runtime.log(
+      `warnings request failed: ${error instanceof Error ? error.message : String(error)}`,
+    );
+    this.showTip(text);
+    this.options.view.listBlock.hidden = true;
+    this.options.view.lower.hidden = true;
+  }
+
+  /** Fills the count box for a type; without counts every cell shows "0". */
+  fillNumOfWarn(type: string, counts?: WarnCounts): void {
+    const cells = countCells(type, counts);
+    this.options.view.countCells.forEach((cell, i) => {
+      cell.textContent = cells[i];
+    });
+  }
+
+  noWarnSign(): void {
+    this.map.clearMap();
+    this.fillNumOfWarn("all");
+    this.showTip(TIP_NO_WARNING);
+    this.options.view.listBlock.hidden = true;
+    this.options.view.lower.hidden = true;
+  }
+
+  showTip(message: string): void {
+    this.options.view.tip.textContent = message;
+    this.options.view.tip.hidden = false;
+  }
+
+  hideTip(): void {
+    this.options.view.tip.textContent = "";
+    this.options.view.tip.hidden = true;
+  }
+
+  private setUpdateLine(time: string): void {
+    this.options.view.updateLine.textContent = `更新时间：${time}`;
+  }
+}

@@ -1,0 +1,48 @@
+/** Signals pinned on the host for the warnings screen's browser tests: three types in force. */
+const sig = (code: string, city: string, type: string, level: number, dt: string) => ({
+  code,
+  city,
+  type,
+  level,
+  dt,
+});
+
+export const THREE_TYPES = [
+  {
+    type: "tf",
+    name: "台风",
+    maxLevel: 4,
+    typeLevel: 10,
+    effectLevel: "1,2,3,4,5,",
+    desc: [
+      sig("991701", "望潮区", "tf", 4, "2026-12-23 08:10:00"),
+      sig("991702", "澜湾区", "tf", 4, "2026-12-23 08:40:00"),
+      sig("991703", "青屿区", "tf", 3, "2026-12-23 07:00:00"),
+      sig("991704", "鹭汀区", "tf", 2, "2026-12-22 20:00:00"),
+      sig("991707", "汐岸区", "tf", 3, "2026-12-23 06:30:00"),
+    ],
+  },
+  {
+    type: "by",
+    name: "暴雨",
+    maxLevel: 4,
+    typeLevel: 9,
+    effectLevel: "3,4,5,",
+    desc: [
+      sig("991701", "望潮区", "by", 4, "2026-12-23 09:00:00"),
+      sig("991705", "云栖区", "by", 3, "2026-12-23 09:20:00"),
+      sig("991709", "碧沙区", "by", 3, "2026-12-23 08:50:00"),
+    ],
+  },
+  {
+    type: "sl",
+    name: "森林火险",
+    maxLevel: 3,
+    typeLevel: 1,
+    effectLevel: "3,4,5,",
+    desc: [
+      sig("991708", "枫溪区", "sl", 3, "2026-12-22 16:00:00"),
+      sig("991710", "鹿岭区<b>x</b>", "sl", 3, "2026-12-22 16:00:00"),
+    ],
+  },
+];
