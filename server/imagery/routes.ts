@@ -1,7 +1,123 @@
 import { Hono } from "hono";
 import type { HostContext } from "../context.ts";
+import type { Scenario } from "../scenario/types.ts";
+import { TileCache } from "../tiles/tileCache.ts";
+import { drawCloudPicture } from "./cloudPicture.ts";
+import { drawRadarEcho, type RadarFrame } from "./radarPicture.ts";
+import {
+  CLOUD_STEP_MS,
+  cloudHourKey,
+  parseCloudKey,
+  parseRadarKey,
+  RADAR_STEP_MS,
+  radarSlotKey,
+  toScenarioTime,
+} from "./slotTime.ts";
 
-/** Radar pictures and the satellite picture lookup. */
-export function imageryRoutes(_ctx: HostContext): Hono {
-  return new Hono();
+export const MAX_PICTURE_PX = 4096;
+const CLOUD_LOOKUP = "/fl-service/v2/cloudimg/getNewCloudimg/";
+const CLOUD_PICTURE = "/fl-service/v2/cloudimg/picture/";
+
+export interface RadarQuery extends RadarFrame {
+  /** The slot on the phone's clock. */
+  slot: Date;
+}
+
+function whole(v: string | undefined, name: string, min: number, max: number): number | string {
+  if (v === undefined || !/^\d{1,5}$/.test(v)) return `${name} must be a whole number from ${min} to ${max}`;
+  const n = Number(v);
+  return n < min || n > max ? `${name} must be a whole number from ${min} to ${max}` : n;
+}
+
+/** Reads a radar request; a text saying what is wrong when it cannot be answered. */
+export function parseRadarQuery(q: Record<string, string>): RadarQuery | string {
+  const parts = (q.bbox ?? "").split(",");
+  const bbox = parts.map((p) => (/^\s*-?(\d+\.?\d*|\.\d+)\s*$/.test(p) ? Number(p) : Number.NaN));
+  if (bbox.length !== 4 || !bbox.every(Number.isFinite))
+    return "bbox must be four numbers: minX,minY,maxX,maxY";
+  if (!(bbox[0] < bbox[2] && bbox[1] < bbox[3])) return "bbox must have minX < maxX and minY < maxY";
+  const width = whole(q.width, "width", 1, MAX_PICTURE_PX);
+  if (typeof width === "string") return width;
+  const height = whole(q.height, "height", 1, MAX_PICTURE_PX);
+  if (typeof height === "string") return height;
+  if (q.srs !== "EPSG:3857") return "srs must be EPSG:3857";
+  if (q.format !== undefined && q.format !== "json") return "format must be json";
+  const opacity = q.opacity === undefined ? 255 : whole(q.opacity, "opacity", 0, 255);
+  if (typeof opacity === "string") return opacity;
+  const slot = parseRadarKey(q.dateTime ?? "");
+  if (!slot) return "dateTime must be a time written yyyyMMddHHmmss";
+  return { bbox: bbox as [number, number, number, number], width, height, opacity, slot };
+}
+
+const pictureCaches = new WeakMap<Scenario, TileCache>();
+
+function cloudPictures(scenario: Scenario): TileCache {
+  let cache = pictureCaches.get(scenario);
+  if (!cache) {
+    cache = new TileCache(48);
+    pictureCaches.set(scenario, cache);
+  }
+  return cache;
+}
+
+/** An hour on the scenario clock that has a picture: not marked missing, not in the future. */
+function cloudHour(scenario: Scenario, key: string): Date | null | "missing" {
+  const slot = parseCloudKey(key);
+  if (!slot) return null;
+  const t = toScenarioTime(slot, scenario.now(), new Date(), CLOUD_STEP_MS);
+  if (t.getTime() > scenario.now().getTime() || scenario.isCloudHourMissing(cloudHourKey(t)))
+    return "missing";
+  return t;
+}
+
+/** Radar pictures and the satellite picture lookup, drawn from the current scenario. */
+export function imageryRoutes(ctx: HostContext): Hono {
+  const app = new Hono();
+
+  app.get("/radar-api/radar/radar.action", async (c) => {
+    const query = parseRadarQuery(c.req.query());
+    if (typeof query === "string") return c.json({ status: 1, msg: `bad radar request: ${query}` }, 400);
+    const scenario = ctx.scenarios.current();
+    const t = toScenarioTime(query.slot, scenario.now(), new Date(), RADAR_STEP_MS);
+    if (t.getTime() > scenario.now().getTime() || scenario.isRadarSlotMissing(radarSlotKey(t))) {
+      return c.json({ status: 0, msg: "", data: { dataMissing: "true", imgBase64: "" } });
+    }
+    const canvas = drawRadarEcho(
+      query,
+      ctx.deployment.radar,
+      (lon, lat) => scenario.rainRateAt(lon, lat, t),
+      Math.floor(t.getTime() / RADAR_STEP_MS),
+    );
+    const png = await canvas.encode("png");
+    return c.json({ status: 0, msg: "", data: { dataMissing: "false", imgBase64: png.toString("base64") } });
+  });
+
+  app.get(`${CLOUD_LOOKUP}:key`, (c) => {
+    const key = c.req.param("key");
+    const scenario = ctx.scenarios.current();
+    const hour = cloudHour(scenario, key);
+    if (hour === null)
+      return c.json({ status: -1, msg: "the hour must be written yyyy-MM-dd_HH", data: null }, 400);
+    if (hour === "missing") return c.json({ status: 0, msg: "该时次无云图", data: null });
+    const origin = new URL(c.req.url).origin;
+    return c.json({ status: 1, msg: "", data: `${origin}${CLOUD_PICTURE}${key}.png` });
+  });
+
+  app.get(`${CLOUD_PICTURE}:file`, async (c) => {
+    const file = c.req.param("file");
+    const key = file.endsWith(".png") ? file.slice(0, -4) : "";
+    const scenario = ctx.scenarios.current();
+    const hour = cloudHour(scenario, key);
+    if (hour === null) return c.text("no such picture: the hour must be written yyyy-MM-dd_HH.png", 400);
+    if (hour === "missing") return c.text(`no cloud picture for ${key}`, 404);
+    const png = await cloudPictures(scenario).get(cloudHourKey(hour), () =>
+      drawCloudPicture(hour, scenario.activeStorms(hour)).encode("png"),
+    );
+    return c.body(new Uint8Array(png), 200, {
+      "Content-Type": "image/png",
+      "Cache-Control": "public, max-age=3600",
+    });
+  });
+
+  return app;
 }
