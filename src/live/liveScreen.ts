@@ -23,8 +23,12 @@ import { LiveQuery, type LiveView } from "./liveQuery.ts";
 import type { LiveElement, LiveRow, PopupLine } from "./liveRows.ts";
 
 const HEADER_HEIGHT_PX = 44;
-/** Room the launch screen's bars and margins take below the list. */
-const LIST_RESERVE_PX = 130;
+/**
+ * A phone display less 130 px leaves the list ending 36 px above the tab bar once the launch
+ * screen's 44 px title bar and 50 px tab bar are taken off. This page sees only the space between
+ * those bars, so it keeps the same 36 px below the list.
+ */
+const LIST_RESERVE_PX = 130 - 44 - 50;
 const MIN_LIST_HEIGHT_PX = 120;
 
 function el<K extends keyof HTMLElementTagNameMap>(
@@ -305,7 +309,7 @@ export class LiveScreen implements LiveView {
     this.selector.append(panel, close);
   }
 
-  /** Sizes the list from the display height, less the rows above it and the bars' reserve. */
+  /** Sizes the list from the display height, less the rows above it and the reserve below. */
   private sizeList(): void {
     const above = this.elementRow.offsetHeight + this.rainRow.offsetHeight + HEADER_HEIGHT_PX;
     const height = this.runtime.displaySize().height - above - LIST_RESERVE_PX;

@@ -151,6 +151,44 @@ test("a district, then '风', queries the whole city again with 'Lorvel' ticked"
   await expect(page.locator(".live-mask")).toBeHidden();
 });
 
+test("the order headers flip the direction and move the icon; a district returns to descending", async ({
+  page,
+  control,
+}) => {
+  await openLive(page);
+  await expect(rainRows(page)).toHaveCount(20);
+  const head = page.locator(".live-head.live-rain");
+  const sum = head.locator("th").filter({ hasText: /^雨量/ });
+  const max = head.locator("th").filter({ hasText: "最大时雨量" });
+  const order = async () => {
+    const form = await lastForm(control, RAIN);
+    return `${form.orderBy} ${form.sort}`;
+  };
+
+  await sum.getByRole("button").click();
+  await expect.poll(order).toBe("sumRain ASC");
+  await expect(sum.locator(".live-order-icon")).toHaveText("↑");
+  await expect(waiting(page)).toHaveCount(0);
+
+  await max.getByRole("button").click();
+  await expect.poll(order).toBe("maxRain DESC");
+  await expect(max.locator(".live-order-icon")).toHaveText("↓");
+  await expect(sum.locator(".live-order-icon")).toHaveText("");
+  await expect(max).toHaveAttribute("aria-sort", "descending");
+
+  await max.getByRole("button").click();
+  await expect.poll(order).toBe("maxRain ASC");
+  await head.getByRole("button", { name: "区" }).click();
+  await page.getByRole("dialog", { name: "市区选择" }).getByRole("radio").nth(1).click();
+  await expect.poll(order).toBe("maxRain DESC");
+  await expect(max.locator(".live-order-icon")).toHaveText("↓");
+
+  await page.getByRole("button", { name: "3小时" }).click();
+  await expect.poll(order).toBe("sumRain DESC");
+  await expect(sum.locator(".live-order-icon")).toHaveText("↓");
+  await expect(max.locator(".live-order-icon")).toHaveText("");
+});
+
 test("a failed request closes the waiting indicator", async ({ page, control }) => {
   const errors = appErrors(page);
   await control.fault({ path: RAIN, status: 502 });
