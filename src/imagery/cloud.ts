@@ -3,6 +3,7 @@ import { transformExtent } from "ol/proj.js";
 import ImageLayer from "ol/layer/Image.js";
 import ImageStatic from "ol/source/ImageStatic.js";
 import type { HttpClient } from "../http/client.ts";
+import { stackOptions } from "../map/layerStack.ts";
 import type { Runtime } from "../runtime/runtime.ts";
 import type { Settings } from "../settings.ts";
 import { type ImageryOverlay, isSwitchOn, markSwitch, type OverlayScreen } from "./overlay.ts";
@@ -12,7 +13,6 @@ import { TimeBar } from "./timeBar.ts";
 
 export const CLOUD_PATH = "/fl-service/v2/cloudimg/getNewCloudimg/";
 export const NO_CLOUD_TEXT = "该时次暂无云图";
-export const CLOUD_LEVEL = 12;
 
 /** The rectangle every satellite picture is stretched over: the western North Pacific and South-East Asia. */
 export const CLOUD_LONLAT_EXTENT = Object.freeze([
@@ -113,6 +113,11 @@ export class cloud implements ImageryOverlay {
     this.options.runtime.recordEvent("cloud", "click", "click");
   }
 
+  /** The button's tap. */
+  toggle(): void {
+    this.toggleCloud();
+  }
+
   /** Off again; the base map stays the satellite map. */
   switchOff(): void {
     markSwitch(this.options.button, false);
@@ -200,7 +205,7 @@ export class cloud implements ImageryOverlay {
 
   private showPicture(url: string): void {
     if (!this.layer) {
-      this.layer = new ImageLayer({ zIndex: CLOUD_LEVEL });
+      this.layer = new ImageLayer(stackOptions("satelliteCloud"));
       this.options.lmap.map.addLayer(this.layer);
     }
     const source = new ImageStatic({ url, imageExtent: CLOUD_EXTENT, projection: "EPSG:3857" });

@@ -6,6 +6,7 @@ import ImageSource from "ol/source/Image.js";
 import type { Extent } from "ol/extent.js";
 import type { HttpClient, Params } from "../http/client.ts";
 import { TimeoutError } from "../http/errors.ts";
+import { stackOptions } from "../map/layerStack.ts";
 import type { Runtime } from "../runtime/runtime.ts";
 import type { Settings } from "../settings.ts";
 import { decodePicture, type ImageryOverlay, isSwitchOn, markSwitch, type OverlayScreen } from "./overlay.ts";
@@ -162,6 +163,11 @@ export class radar implements ImageryOverlay {
     this.options.runtime.recordEvent("radar", "click", "click");
   }
 
+  /** The button's tap. */
+  toggle(): void {
+    this.loadRadar();
+  }
+
   switchOff(): void {
     markSwitch(this.options.button, false);
     this.bar.hide();
@@ -177,7 +183,7 @@ export class radar implements ImageryOverlay {
     const source = new RadarSource({ loader: () => this.loadPicture() });
     source.on("imageloadend", () => this.loadEndEvt());
     source.on("imageloaderror", () => this.loadEndErrorEvt());
-    this.layer = new ImageLayer({ source, opacity: 1 });
+    this.layer = new ImageLayer({ source, opacity: 1, ...stackOptions("radar") });
     this.options.lmap.map.addLayer(this.layer);
   }
 
