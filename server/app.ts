@@ -50,9 +50,12 @@ export const PAGE_HEADERS: Readonly<Record<string, string>> = Object.freeze({
 /** The whole reference service host as one Hono app. */
 export function createApp(options: AppOptions = {}): { app: Hono; ctx: HostContext } {
   const resetHooks: Array<() => void> = [];
-  const scenarios = options.scenarios ?? createScenarioHost(options.scenario);
+  const deployment = options.deployment ?? loadDeployment();
+  const scenarios =
+    options.scenarios ??
+    createScenarioHost({ home: deployment.centre, cityName: deployment.cityName, ...options.scenario });
   const ctx: HostContext = {
-    deployment: options.deployment ?? loadDeployment(),
+    deployment,
     scenarios,
     control: options.control ?? false,
     onReset: (hook) => resetHooks.push(hook),

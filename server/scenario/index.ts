@@ -1,30 +1,214 @@
-import type { Scenario, ScenarioHost } from "./types.ts";
+import { readFileSync } from "node:fs";
+import { loadDeployment } from "../deployment.ts";
+import type { BulletinCity } from "./bulletin.ts";
+import { ScenarioClock } from "./clock.ts";
+import { type ExplicitScenario, ScenarioError, parseTime, readExplicit } from "./explicit.ts";
+import { generateStorms } from "./generator.ts";
+import { closestStorm, findStorm, readBestTrack, replayTime } from "./replay.ts";
+import { StormScenario } from "./scenario.ts";
+import type { ScenarioHost, ScenarioStorm } from "./types.ts";
 
 export interface ScenarioOptions {
+  /** Seed of the built-in generator (default 1). */
   seed?: number;
+  /** A best-track file of the RSMC Tokyo format to replay. */
   bestTrackFile?: string;
+  /** International number of the replayed storm (default: the one passing closest to the city). */
   storm?: string;
+  /** Where now lies in its life: a fraction 0–1 or a time (default 0.5). */
   at?: string;
+  /** The generator's "now" (default: the real time at start). */
+  now?: Date;
+  /** The city centre and name (default: the deployment's). */
+  home?: [number, number];
+  cityName?: string;
+  /** The real clock (tests). */
+  realNow?: () => number;
 }
 
-/** A calm scenario on the real clock, until the storm engine is wired in. */
-function calmScenario(): Scenario {
-  return {
-    now: () => new Date(),
-    activeStorms: () => [],
-    windAt: () => ({ speed: 2, gust: 3, dirDeg: 90 }),
-    rainRateAt: () => 0,
-    isRadarSlotMissing: () => false,
-    isCloudHourMissing: () => false,
+/** What the control routes may ask of the host. */
+export interface ScenarioControl {
+  /** Replace the scenario: a generator seed, a replay of the start file's storm, or an explicit scenario. */
+  setScenario(body: ScenarioRequest): void;
+  setClock(body: ClockRequest): void;
+  describe(): ScenarioDescription;
+}
+
+/**
+ * Body of POST /_control/scenario: exactly one of
+ * - `{ "seed": 7, "now"?: "2026-08-20T06:00:00Z" }` the built-in generator;
+ * - `{ "storm": "1822", "at"?: "0.6" }` a replay from the host's `--best-track` file;
+ * - `{ "explicit": ExplicitScenario }` a scenario written out in full (see `ExplicitScenario`).
+ */
+export interface ScenarioRequest {
+  seed?: number;
+  now?: string;
+  storm?: string;
+  at?: string | number;
+  explicit?: ExplicitScenario;
+}
+
+/**
+ * Body of POST /_control/clock: `time` (ISO with zone) or `at` (a fraction of the replayed or
+ * first active storm's life), or `advanceMinutes`; `frozen` stops or restarts the clock.
+ */
+export interface ClockRequest {
+  time?: string;
+  at?: string | number;
+  advanceMinutes?: number;
+  frozen?: boolean;
+}
+
+export interface ScenarioDescription {
+  kind: string;
+  now: string;
+  frozen: boolean;
+  storms: number;
+  active: Array<{ tsId: string; intlId: string; name: string; lon: number; lat: number; windMs: number }>;
+}
+
+export interface ControlledScenarioHost extends ScenarioHost {
+  current(): StormScenario;
+  control: ScenarioControl;
+}
+
+export { ScenarioError };
+
+/** Builds the start scenario from the options and offers replacing it for tests. */
+export function createScenarioHost(options: ScenarioOptions = {}): ControlledScenarioHost {
+  const realNow = options.realNow ?? Date.now;
+  let homeCache: { centre: [number, number]; name: string } | undefined;
+  const city = (): BulletinCity => {
+    if (options.home) return { centre: options.home, name: options.cityName ?? "Lorvel" };
+    if (!homeCache) {
+      const d = loadDeployment();
+      homeCache = { centre: d.centre, name: options.cityName ?? d.cityName };
+    }
+    return homeCache;
   };
-}
 
-export function createScenarioHost(_options: ScenarioOptions = {}): ScenarioHost {
-  let scenario = calmScenario();
+  let bestTrack: ScenarioStorm[] | undefined;
+  const bestTrackStorms = (): ScenarioStorm[] => {
+    if (!options.bestTrackFile) throw new ScenarioError("the host was started without --best-track");
+    if (!bestTrack) {
+      let text: string;
+      try {
+        text = readFileSync(options.bestTrackFile, "utf8");
+      } catch (e) {
+        throw new ScenarioError(
+          `cannot read ${options.bestTrackFile}: ${e instanceof Error ? e.message : e}`,
+        );
+      }
+      bestTrack = readBestTrack(text, city().centre);
+      if (bestTrack.length === 0) throw new ScenarioError(`no storms in ${options.bestTrackFile}`);
+    }
+    return bestTrack;
+  };
+
+  const generated = (seed: number, now: Date) =>
+    new StormScenario({
+      kind: `generator seed ${seed}`,
+      storms: generateStorms({ seed, now, home: city().centre }),
+      clock: new ScenarioClock(now, realNow),
+      city: city(),
+      seed,
+    });
+
+  let replayStorm: ScenarioStorm | undefined;
+  const replay = (intlId: string | undefined, at: string | number | undefined) => {
+    const storms = bestTrackStorms();
+    const storm = intlId ? findStorm(storms, intlId) : closestStorm(storms, city().centre);
+    const now = replayTime(storm, at);
+    replayStorm = storm;
+    return new StormScenario({
+      kind: `best track ${storm.intlId} ${storm.name}`,
+      storms,
+      clock: new ScenarioClock(now, realNow),
+      city: city(),
+      seed: Number(storm.intlId),
+    });
+  };
+
+  const start = (): StormScenario => {
+    if (options.bestTrackFile) return replay(options.storm, options.at);
+    if (options.storm || options.at) throw new ScenarioError("--storm and --at need --best-track");
+    return generated(options.seed ?? 1, options.now ?? new Date(realNow()));
+  };
+
+  const startScenario = start();
+  const startTime = startScenario.now();
+  const startReplay = replayStorm;
+  let scenario = startScenario;
+
+  const control: ScenarioControl = {
+    setScenario(body) {
+      const given = ["seed", "storm", "explicit"].filter(
+        (k) => body[k as keyof ScenarioRequest] !== undefined,
+      );
+      if (given.length !== 1) throw new ScenarioError('give exactly one of "seed", "storm" or "explicit"');
+      if (body.explicit !== undefined) {
+        const e = readExplicit(body.explicit);
+        replayStorm = undefined;
+        scenario = new StormScenario({
+          kind: "explicit",
+          storms: e.storms,
+          clock: new ScenarioClock(e.now, realNow, e.frozen),
+          city: city(),
+          seed: e.seed,
+          missing: e.missing,
+        });
+      } else if (body.storm !== undefined) {
+        scenario = replay(String(body.storm), body.at);
+      } else {
+        if (!Number.isInteger(body.seed)) throw new ScenarioError("seed: a whole number");
+        replayStorm = undefined;
+        scenario = generated(
+          body.seed as number,
+          body.now ? parseTime(body.now, "now") : new Date(realNow()),
+        );
+      }
+    },
+    setClock(body) {
+      const clock = scenario.clock;
+      const frozen = body.frozen ?? clock.isFrozen();
+      if (body.time !== undefined) clock.set(parseTime(body.time, "time"), frozen);
+      else if (body.at !== undefined) {
+        const storm = replayStorm ?? scenario.allStorms().find((s) => scenario.isActive(s.tsId, clock.now()));
+        if (!storm) throw new ScenarioError("at: no replayed or active storm to place the clock in");
+        clock.set(replayTime(storm, body.at), frozen);
+      } else if (body.advanceMinutes !== undefined) {
+        if (typeof body.advanceMinutes !== "number" || !Number.isFinite(body.advanceMinutes))
+          throw new ScenarioError("advanceMinutes: a number");
+        clock.set(new Date(clock.now().getTime() + body.advanceMinutes * 60_000), frozen);
+      } else if (body.frozen !== undefined) clock.set(clock.now(), frozen);
+      else throw new ScenarioError('give "time", "at", "advanceMinutes" or "frozen"');
+    },
+    describe() {
+      const now = scenario.now();
+      return {
+        kind: scenario.kind,
+        now: now.toISOString(),
+        frozen: scenario.clock.isFrozen(),
+        storms: scenario.allStorms().length,
+        active: scenario.activeStorms(now).map((s) => ({
+          tsId: s.tsId,
+          intlId: s.intlId,
+          name: s.name,
+          lon: s.lon,
+          lat: s.lat,
+          windMs: s.windMs,
+        })),
+      };
+    },
+  };
+
   return {
     current: () => scenario,
     reset: () => {
-      scenario = calmScenario();
+      startScenario.clock.set(startTime, false);
+      replayStorm = startReplay;
+      scenario = startScenario;
     },
+    control,
   };
 }

@@ -1,7 +1,53 @@
 import { Hono } from "hono";
 import type { HostContext } from "../context.ts";
+import { ScenarioError } from "./explicit.ts";
+import type { ClockRequest, ScenarioControl, ScenarioRequest } from "./index.ts";
+import { BestTrackError } from "./bestTrack.ts";
 
-/** Test-only routes that set the scenario and its clock (mounted only with `--control`). */
-export function scenarioControlRoutes(_ctx: HostContext): Hono {
-  return new Hono();
+function controlOf(ctx: HostContext): ScenarioControl | undefined {
+  return (ctx.scenarios as { control?: ScenarioControl }).control;
+}
+
+/**
+ * Test-only routes that set the scenario and its clock (mounted only with `--control`):
+ * - `GET /_control/scenario`: the scenario's kind, clock and active storms;
+ * - `POST /_control/scenario` with a `ScenarioRequest`: `{ "seed": 7 }`, `{ "storm": "1822", "at": "0.6" }`
+ *   (a replay from the host's `--best-track` file) or `{ "explicit": ExplicitScenario }`;
+ * - `POST /_control/clock` with a `ClockRequest`: `{ "time": "2026-08-20T06:00:00Z" }`, `{ "at": 0.6 }`,
+ *   `{ "advanceMinutes": 30 }`, each optionally with `"frozen"`.
+ * A refused body answers 400 with `{ "error": message }` and leaves the scenario as it was.
+ * `POST /_control/reset` returns to the start scenario and its start time.
+ */
+export function scenarioControlRoutes(ctx: HostContext): Hono {
+  const app = new Hono();
+  const apply = async (body: Promise<unknown>, act: (c: ScenarioControl, body: never) => void) => {
+    const control = controlOf(ctx);
+    if (!control) return { status: 404 as const, json: { error: "this host's scenario cannot be changed" } };
+    try {
+      const value = await body.catch(() => {
+        throw new ScenarioError("the body must be JSON");
+      });
+      if (typeof value !== "object" || value === null)
+        throw new ScenarioError("the body must be a JSON object");
+      act(control, value as never);
+      return { status: 200 as const, json: control.describe() };
+    } catch (e) {
+      if (e instanceof ScenarioError || e instanceof BestTrackError)
+        return { status: 400 as const, json: { error: e.message } };
+      throw e;
+    }
+  };
+  app.get("/_control/scenario", (c) => {
+    const control = controlOf(ctx);
+    return control ? c.json(control.describe()) : c.json({ error: "no scenario control" }, 404);
+  });
+  app.post("/_control/scenario", async (c) => {
+    const r = await apply(c.req.json(), (control, body: ScenarioRequest) => control.setScenario(body));
+    return c.json(r.json, r.status);
+  });
+  app.post("/_control/clock", async (c) => {
+    const r = await apply(c.req.json(), (control, body: ClockRequest) => control.setClock(body));
+    return c.json(r.json, r.status);
+  });
+  return app;
 }

@@ -1,0 +1,166 @@
+import { gustFor, V30 } from "./intensity.ts";
+import type { StormDetail, WindSample } from "./types.ts";
+
+const RAD = Math.PI / 180;
+const KM_PER_DEG_LAT = 110.57;
+const KM_PER_DEG_LON_EQ = 111.32;
+const REACH_KM = 1500;
+
+/** A storm prepared for sampling its wind and rain fields at many points. */
+export interface FieldStorm {
+  lon: number;
+  lat: number;
+  kmPerDegLon: number;
+  vmax: number;
+  rmKm: number;
+  /** Holland shape parameter. */
+  b: number;
+  moveDirDeg: number;
+  moveMs: number;
+  rainMaxMmH: number;
+}
+
+/** Holland (1980) profile in the form that peaks at the radius of maximum wind. */
+function holland(vmax: number, rm: number, b: number, r: number): number {
+  if (r <= 0) return 0;
+  const x = (rm / r) ** b;
+  return vmax * Math.sqrt(x * Math.exp(1 - x));
+}
+
+/** Shape parameter that puts 30 kt winds at the storm's mean force-7 radius. */
+function fitHollandB(vmax: number, rm: number, r7: number): number {
+  if (!(r7 > rm) || vmax <= V30) return 1.2;
+  let lo = 0.5;
+  let hi = 2.5;
+  if (holland(vmax, rm, lo, r7) < V30) return lo;
+  if (holland(vmax, rm, hi, r7) > V30) return hi;
+  for (let i = 0; i < 24; i++) {
+    const mid = (lo + hi) / 2;
+    if (holland(vmax, rm, mid, r7) > V30) lo = mid;
+    else hi = mid;
+  }
+  return (lo + hi) / 2;
+}
+
+export function fieldStorm(s: StormDetail): FieldStorm {
+  const q7 = s.quadRadii[7];
+  const r7 = q7 ? q7.reduce((a, b) => a + b, 0) / 4 : 0;
+  const rmKm = Math.max(15, s.rmwKm);
+  return {
+    lon: s.lon,
+    lat: s.lat,
+    kmPerDegLon: KM_PER_DEG_LON_EQ * Math.cos(s.lat * RAD),
+    vmax: s.windMs,
+    rmKm,
+    b: fitHollandB(s.windMs, rmKm, r7),
+    moveDirDeg: s.moveDirDeg,
+    moveMs: s.moveSpeedKmh / 3.6,
+    rainMaxMmH: 8 + 1.1 * s.windMs,
+  };
+}
+
+/** Light background trade wind, toward the west-south-west, varying slowly in space and time. */
+function background(lon: number, lat: number, hours: number): [number, number] {
+  const speed = 2.5 + 1.2 * Math.sin(lon * 0.7 + hours * 0.13) * Math.cos(lat * 0.9 - hours * 0.07);
+  const toward = (250 + 25 * Math.sin(lat * 0.5 + hours * 0.05)) * RAD;
+  return [speed * Math.sin(toward), speed * Math.cos(toward)];
+}
+
+/** Mean wind and gust at a point: the storms' profiles with their motion asymmetry, plus the background. */
+export function windFrom(storms: FieldStorm[], lon: number, lat: number, hours: number): WindSample {
+  let [u, v] = background(lon, lat, hours);
+  for (const s of storms) {
+    const dx = (lon - s.lon) * s.kmPerDegLon;
+    const dy = (lat - s.lat) * KM_PER_DEG_LAT;
+    const r = Math.hypot(dx, dy);
+    if (r > REACH_KM || r < 0.5) continue;
+    const bearing = Math.atan2(dx, dy);
+    // Stronger on the right of the motion, fading outward.
+    const asym =
+      0.5 * s.moveMs * Math.cos(bearing - (s.moveDirDeg + 90) * RAD) * Math.min(1, (3 * s.rmKm) / r);
+    const speed = Math.max(0, holland(s.vmax, s.rmKm, s.b, r) + asym);
+    // Counter-clockwise with 20° of inflow.
+    const toward = bearing - 110 * RAD;
+    u += speed * Math.sin(toward);
+    v += speed * Math.cos(toward);
+  }
+  const speed = Math.hypot(u, v);
+  const dirDeg = (((Math.atan2(u, v) / RAD + 180) % 360) + 360) % 360;
+  return { speed, gust: gustFor(speed), dirDeg };
+}
+
+/** Integer hash of four numbers to [0, 1). */
+function cellRandom(a: number, b: number, c: number, d: number): number {
+  let h = Math.imul(a ^ 0x9e3779b9, 0x85ebca6b) ^ Math.imul(b ^ 0xc2b2ae35, 0x27d4eb2f);
+  h = Math.imul(h ^ (h >>> 15) ^ Math.imul(c, 0x165667b1), 0x85ebca6b);
+  h = Math.imul(h ^ (h >>> 13) ^ Math.imul(d, 0x27d4eb2f), 0xc2b2ae35);
+  return ((h ^ (h >>> 16)) >>> 0) / 4294967296;
+}
+
+const SHOWER_CELL_DEG = 0.5;
+const SHOWER_LIFE_H = 3;
+const SHOWER_CHANCE = 0.12;
+const SHOWER_DRIFT_DEG_H = 0.08;
+
+/** Scattered showers: cells that appear, drift west and die within three hours, in two staggered layers. */
+function showers(lon: number, lat: number, hours: number, seed: number): number {
+  let rate = 0;
+  for (let layer = 0; layer < 2; layer++) {
+    const clock = hours / SHOWER_LIFE_H + layer / 2;
+    const epoch = Math.floor(clock);
+    const life = Math.sin(Math.PI * (clock - epoch));
+    const x = (lon + hours * SHOWER_DRIFT_DEG_H) / SHOWER_CELL_DEG;
+    const y = lat / SHOWER_CELL_DEG;
+    const cx = Math.floor(x);
+    const cy = Math.floor(y);
+    for (let i = -1; i <= 1; i++) {
+      for (let j = -1; j <= 1; j++) {
+        const gx = cx + i;
+        const gy = cy + j;
+        const key = epoch * 2 + layer;
+        if (cellRandom(gx, gy, key, seed) >= SHOWER_CHANCE) continue;
+        const ox = gx + cellRandom(gx, gy, key, seed + 1);
+        const oy = gy + cellRandom(gx, gy, key, seed + 2);
+        const radius = 0.1 + 0.25 * cellRandom(gx, gy, key, seed + 3);
+        const d2 = (x - ox) ** 2 + (y - oy) ** 2;
+        if (d2 > 9 * radius * radius) continue;
+        const peak = 2 + 38 * cellRandom(gx, gy, key, seed + 4) ** 2;
+        rate += peak * life * Math.exp(-d2 / (radius * radius));
+      }
+    }
+  }
+  return rate;
+}
+
+const RAIN_REACH_KM = 800;
+/** Rain bands turn once in eight hours. */
+const BAND_TURN_RAD_H = (2 * Math.PI) / 8;
+
+/** Rain rate in mm/h: eye, eyewall, outer rain and two spiral bands per storm, plus showers. */
+export function rainFrom(
+  storms: FieldStorm[],
+  lon: number,
+  lat: number,
+  hours: number,
+  seed: number,
+): number {
+  let rate = showers(lon, lat, hours, seed);
+  for (const s of storms) {
+    const dx = (lon - s.lon) * s.kmPerDegLon;
+    const dy = (lat - s.lat) * KM_PER_DEG_LAT;
+    const r = Math.hypot(dx, dy);
+    if (r > RAIN_REACH_KM) continue;
+    const rel = r / s.rmKm;
+    let core: number;
+    if (rel < 0.35) core = 0.1 * s.rainMaxMmH;
+    else if (rel < 1.3) core = s.rainMaxMmH;
+    else core = 0.5 * s.rainMaxMmH * Math.exp(-(r - 1.3 * s.rmKm) / 150);
+    let band = 0;
+    if (rel > 1.5) {
+      const phase = Math.atan2(dy, dx) - BAND_TURN_RAD_H * hours + 2.5 * Math.log(rel);
+      band = 0.8 * s.rainMaxMmH * (0.5 + 0.5 * Math.cos(2 * phase)) ** 6 * Math.exp(-r / 350);
+    }
+    rate += Math.max(core, band);
+  }
+  return rate;
+}

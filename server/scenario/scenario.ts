@@ -1,0 +1,126 @@
+import { agencyForecast } from "./forecast.ts";
+import { type BulletinCity, bulletinsOf } from "./bulletin.ts";
+import { parseBjKey } from "./beijingTime.ts";
+import type { ScenarioClock } from "./clock.ts";
+import { type FieldStorm, fieldStorm, rainFrom, windFrom } from "./fields.ts";
+import { detailOf, firstTime, fixAt, isActiveAt, observedTimes, stateAt } from "./stormState.ts";
+import type {
+  AgencyCode,
+  AgencyForecast,
+  Bulletin,
+  Scenario,
+  ScenarioStorm,
+  StormCatalogue,
+  StormDetail,
+  WindSample,
+} from "./types.ts";
+
+const HOUR = 3600_000;
+const RADAR_SLOT_MS = 6 * 60_000;
+
+/** Which imagery slots are missing: explicit lists, or one slot in every six consecutive ones. */
+export interface MissingSlots {
+  radar?: readonly string[];
+  cloud?: readonly string[];
+}
+
+export interface StormScenarioOptions {
+  kind: string;
+  storms: ScenarioStorm[];
+  clock: ScenarioClock;
+  city: BulletinCity;
+  /** Seed of the scattered showers. */
+  seed: number;
+  missing?: MissingSlots;
+}
+
+function everySixth(key: string, stepMs: number, phase: number): boolean {
+  const t = parseBjKey(key);
+  return t !== undefined && Math.floor(t.getTime() / stepMs) % 6 === phase;
+}
+
+/** A scenario of storms on a scenario clock: the story every service tells. */
+export class StormScenario implements Scenario, StormCatalogue {
+  readonly kind: string;
+  readonly catalogue: StormCatalogue = this;
+  private readonly byId: Map<string, ScenarioStorm>;
+  private readonly sorted: ScenarioStorm[];
+  private fieldCache: { at: number; storms: FieldStorm[] } | undefined;
+
+  constructor(private readonly o: StormScenarioOptions) {
+    this.kind = o.kind;
+    this.sorted = [...o.storms].sort((a, b) => firstTime(a).getTime() - firstTime(b).getTime());
+    this.byId = new Map(o.storms.map((s) => [s.tsId, s]));
+  }
+
+  get clock(): ScenarioClock {
+    return this.o.clock;
+  }
+
+  now(): Date {
+    return this.o.clock.now();
+  }
+
+  allStorms(): readonly ScenarioStorm[] {
+    return this.sorted;
+  }
+
+  activeStorms(t: Date): StormDetail[] {
+    return this.sorted.filter((s) => isActiveAt(s, t)).map((s) => stateAt(s, t)!);
+  }
+
+  private fields(t: Date): FieldStorm[] {
+    const at = t.getTime();
+    if (this.fieldCache?.at !== at) this.fieldCache = { at, storms: this.activeStorms(t).map(fieldStorm) };
+    return this.fieldCache.storms;
+  }
+
+  windAt(lon: number, lat: number, t: Date): WindSample {
+    return windFrom(this.fields(t), lon, lat, t.getTime() / HOUR);
+  }
+
+  rainRateAt(lon: number, lat: number, t: Date): number {
+    return rainFrom(this.fields(t), lon, lat, t.getTime() / HOUR, this.o.seed);
+  }
+
+  isRadarSlotMissing(key: string): boolean {
+    const list = this.o.missing?.radar;
+    return list ? list.includes(key) : everySixth(key, RADAR_SLOT_MS, 3);
+  }
+
+  isCloudHourMissing(key: string): boolean {
+    const list = this.o.missing?.cloud;
+    return list ? list.includes(key) : everySixth(key, HOUR, 4);
+  }
+
+  knownStorms(t: Date): ScenarioStorm[] {
+    return this.sorted.filter((s) => firstTime(s).getTime() <= t.getTime());
+  }
+
+  /** A storm by id, only once it has begun by the scenario's now. */
+  storm(tsId: string): ScenarioStorm | undefined {
+    const s = this.byId.get(tsId);
+    return s && firstTime(s).getTime() <= this.now().getTime() ? s : undefined;
+  }
+
+  observed(tsId: string, t: Date): StormDetail[] {
+    const s = this.byId.get(tsId);
+    if (!s) return [];
+    return observedTimes(s, t).map((time) => detailOf(s, fixAt(s, time)!));
+  }
+
+  forecast(tsId: string, agency: AgencyCode, t: Date): AgencyForecast | null {
+    const s = this.byId.get(tsId);
+    return s ? agencyForecast(s, agency, t) : null;
+  }
+
+  bulletins(tsId: string, t: Date): Bulletin[] {
+    const s = this.byId.get(tsId);
+    return s ? bulletinsOf(s, t, this.o.city) : [];
+  }
+
+  isActive(tsId: string, t: Date): boolean {
+    const s = this.byId.get(tsId);
+    return s !== undefined && isActiveAt(s, t);
+  }
+}
