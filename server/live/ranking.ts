@@ -44,6 +44,7 @@ export function stationRain(
   start: number,
   end: number,
   stepMs: number = RAIN_STEP_MS,
+  completeHours?: Map<number, number>,
 ): StationRain {
   let sum = 0;
   let maxHour = -1;
@@ -51,11 +52,16 @@ export function stationRain(
   let bucketStart = start;
   while (bucketStart < end) {
     const bucketEnd = Math.min(end, (Math.floor(bucketStart / HOUR_MS) + 1) * HOUR_MS);
-    let amount = 0;
-    for (let t = bucketStart; t < bucketEnd; t += stepMs) {
-      const dt = Math.min(stepMs, bucketEnd - t);
-      const rate = rateAt(new Date(t + dt / 2));
-      if (Number.isFinite(rate) && rate > 0) amount += (rate * dt) / HOUR_MS;
+    const complete = bucketStart % HOUR_MS === 0 && bucketEnd - bucketStart === HOUR_MS;
+    let amount = complete ? completeHours?.get(bucketStart) : undefined;
+    if (amount === undefined) {
+      amount = 0;
+      for (let t = bucketStart; t < bucketEnd; t += stepMs) {
+        const dt = Math.min(stepMs, bucketEnd - t);
+        const rate = rateAt(new Date(t + dt / 2));
+        if (Number.isFinite(rate) && rate > 0) amount += (rate * dt) / HOUR_MS;
+      }
+      if (complete) completeHours?.set(bucketStart, amount);
     }
     sum += amount;
     if (amount > maxHour) {
@@ -149,13 +155,37 @@ function districtNameMap(deployment: Deployment): Map<string, string> {
   return new Map(deployment.districts.map((d) => [d.code, d.name]));
 }
 
+/**
+ * Rain amounts of complete clock hours, per station, of one scenario. The rain of a past hour
+ * does not change, so each is integrated once; hours older than a day and a half are dropped.
+ */
+export class HourStore {
+  private readonly byStation = new Map<string, Map<number, number>>();
+
+  of(stationId: string, now: number): Map<number, number> {
+    let hours = this.byStation.get(stationId);
+    if (!hours) {
+      hours = new Map();
+      this.byStation.set(stationId, hours);
+    }
+    for (const start of hours.keys()) if (start < now - 36 * HOUR_MS) hours.delete(start);
+    return hours;
+  }
+}
+
 /** Rain of every station over the period; none when the period is empty. */
-export function rainItems(deployment: Deployment, scenario: Scenario, hourType: HourType): RainItem[] {
+export function rainItems(
+  deployment: Deployment,
+  scenario: Scenario,
+  hourType: HourType,
+  store: HourStore = new HourStore(),
+): RainItem[] {
   const { start, end } = rainWindow(scenario.now(), hourType);
   if (end <= start) return [];
   const names = districtNameMap(deployment);
   return deployment.stations.map((s) => {
-    const r = stationRain((t) => scenario.rainRateAt(s.lon, s.lat, t), start, end);
+    const rateAt = (t: Date) => scenario.rainRateAt(s.lon, s.lat, t);
+    const r = stationRain(rateAt, start, end, RAIN_STEP_MS, store.of(s.id, end));
     return {
       ...stationBase(deployment, s, names),
       sumRain: round1(r.sum),

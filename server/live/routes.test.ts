@@ -204,6 +204,23 @@ describe("ranking helpers", () => {
     expect(new Date(r.maxHourEnd).toISOString()).toBe("2026-07-01T02:00:00.000Z");
   });
 
+  it("integrates a complete hour once and reuses it for later windows", () => {
+    const hours = new Map<number, number>();
+    let calls = 0;
+    const rate = () => {
+      calls += 1;
+      return 3;
+    };
+    const start = new Date("2026-07-01T00:00:00Z").getTime();
+    const first = stationRain(rate, start, start + 2.5 * 3_600_000, 600_000, hours);
+    const firstCalls = calls;
+    const later = stationRain(rate, start, start + 2.75 * 3_600_000, 600_000, hours);
+    expect(first.sum).toBeCloseTo(7.5);
+    expect(later.sum).toBeCloseTo(8.25);
+    expect(hours.size).toBe(2);
+    expect(calls - firstCalls).toBe(5); // only the partial third hour again
+  });
+
   it("keeps a gust at least as strong as the mean wind", () => {
     const w = stationWind(() => ({ speed: 12, gust: 8, dirDeg: 0 }), "gust", NOW.getTime());
     expect(w.speed).toBe(12);

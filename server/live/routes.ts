@@ -3,6 +3,7 @@ import type { Context } from "hono";
 import type { HostContext } from "../context.ts";
 import type { Scenario } from "../scenario/types.ts";
 import {
+  HourStore,
   type HourType,
   type RainItem,
   ranked,
@@ -71,6 +72,15 @@ function pageAnswer<T extends { stationCounty: string }>(items: readonly T[], co
 export function liveRoutes(ctx: HostContext): Hono {
   // Station values of one scenario minute, shared by every page and order of that minute.
   const cache = new WeakMap<Scenario, Map<string, unknown[]>>();
+  const hourStores = new WeakMap<Scenario, HourStore>();
+  const hourStore = (scenario: Scenario): HourStore => {
+    let store = hourStores.get(scenario);
+    if (!store) {
+      store = new HourStore();
+      hourStores.set(scenario, store);
+    }
+    return store;
+  };
   const computed = <T>(scenario: Scenario, key: string, compute: () => T[]): T[] => {
     let perScenario = cache.get(scenario);
     if (!perScenario) {
@@ -109,7 +119,7 @@ export function liveRoutes(ctx: HostContext): Hono {
       }
       const scenario = ctx.scenarios.current();
       const items = computed<RainItem>(scenario, `rain${hourType}`, () =>
-        rainItems(ctx.deployment, scenario, hourType),
+        rainItems(ctx.deployment, scenario, hourType, hourStore(scenario)),
       );
       const order = ranked(items, (i) => (orderBy === "sumRain" ? i.sumRain : i.maxRain), common.descending);
       const page = pageAnswer(order, common);
