@@ -51,3 +51,50 @@ async function writeStore(name: string, style: TileStyle, what: string): Promise
 
 await writeStore("mapCache", "road", "Road-map tiles of the opening view as palette PNGs");
 await writeStore("wxMapCache", "imagery", "Imagery tiles of the opening view as full-colour PNGs");
+
+/** The tapped-point marker: a red ring with a light centre, drawn at 2× for sharp phones. */
+async function writeMark(): Promise<void> {
+  const { createCanvas } = await import("@napi-rs/canvas");
+  const size = 32;
+  const c = createCanvas(size, size);
+  const g = c.getContext("2d");
+  g.beginPath();
+  g.arc(16, 16, 12, 0, Math.PI * 2);
+  g.fillStyle = "rgba(255,255,255,0.35)";
+  g.fill();
+  g.lineWidth = 3;
+  g.strokeStyle = "#ff2a2a";
+  g.stroke();
+  g.beginPath();
+  g.arc(16, 16, 15, 0, Math.PI * 2);
+  g.lineWidth = 1;
+  g.strokeStyle = "rgba(255,255,255,0.9)";
+  g.stroke();
+  writeFileSync(resolve(root, "src/data/image/mark.png"), await c.encode("png"));
+  console.log("wrote src/data/image/mark.png");
+}
+
+/** Thumbnails of the two map kinds for the map-type panel: South China around Lorvel. */
+async function writeThumbnails(): Promise<void> {
+  const z = 5;
+  for (const [style, name] of [
+    ["road", "map-dt"],
+    ["imagery", "map-wx"],
+  ] as const) {
+    // Centred on Lorvel (column 25.95, row 14.1 at zoom 5).
+    const frame = {
+      ...tileFrame(z, 25, 14),
+      x0: 25.716 / 32,
+      y0: 13.924 / 32,
+      width: 120,
+      height: 90,
+      zoom: z,
+    };
+    const canvas = drawFrame(frame, style, loadDeployment());
+    writeFileSync(resolve(root, `src/data/image/${name}.jpg`), await canvas.encode("jpeg", 82));
+    console.log(`wrote src/data/image/${name}.jpg`);
+  }
+}
+
+await writeMark();
+await writeThumbnails();

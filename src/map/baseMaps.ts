@@ -1,0 +1,113 @@
+import type ImageTile from "ol/ImageTile.js";
+import type Tile from "ol/Tile.js";
+import TileLayer from "ol/layer/Tile.js";
+import XYZ from "ol/source/XYZ.js";
+import { stackOptions } from "./layerStack.ts";
+import { resolutionForZoom, VIEW_SETTINGS } from "./mapView.ts";
+import { type MapKind, TILE_STYLE, type TileStore, tileKey, tileServiceUrl } from "./tileRule.ts";
+
+/**
+ * A tile store that may still be loading: the road-map store is part of the page, the imagery
+ * store comes in its own chunk on first use.
+ */
+export class StoreRef {
+  private store: TileStore | undefined;
+  private pending: Promise<TileStore> | undefined;
+
+  constructor(private readonly loader: () => Promise<TileStore>) {}
+
+  static ready(store: TileStore): StoreRef {
+    const ref = new StoreRef(() => Promise.resolve(store));
+    ref.store = store;
+    return ref;
+  }
+
+  /** The store once loaded. */
+  get current(): TileStore | undefined {
+    return this.store;
+  }
+
+  load(): Promise<TileStore> {
+    this.pending ??= this.loader().then((s) => {
+      this.store = s;
+      return s;
+    });
+    return this.pending;
+  }
+}
+
+export interface BaseMapHosts {
+  tileServiceHost: string;
+  imageryTileServiceHost: string;
+}
+
+export interface TileStores {
+  mapCache: StoreRef;
+  wxMapCache: StoreRef;
+}
+
+const NOTHING = "data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7";
+
+/** The satellite label overlay is drawn from zoom 5 to 11, not at zoom 4. */
+export const LABEL_OVERLAY_LIMITS = Object.freeze({
+  minResolution: resolutionForZoom(12),
+  maxResolution: resolutionForZoom(4),
+});
+
+/**
+ * A 256 px tile source whose tiles are looked up in `store` before anything is fetched:
+ * a stored tile is shown (or, with `storedTile` "nothing", left blank); any other comes from
+ * the tile service.
+ */
+function storeFirstSource(
+  store: StoreRef,
+  host: string,
+  style: number,
+  storedTile: "image" | "nothing",
+): XYZ {
+  return new XYZ({
+    tileSize: 256,
+    wrapX: false,
+    maxZoom: VIEW_SETTINGS.maxZoom,
+    transition: 0,
+    tileUrlFunction: ([z, x, y]) => tileServiceUrl(host, style, x, y, z),
+    tileLoadFunction: (tile: Tile, src: string) => {
+      const [z, x, y] = tile.getTileCoord();
+      const image = (tile as ImageTile).getImage() as HTMLImageElement;
+      const key = tileKey(x, y, z);
+      const pick = (s: TileStore) =>
+        Object.hasOwn(s, key) ? (storedTile === "image" ? s[key] : NOTHING) : src;
+      // A loaded store answers at once, so the image can be decoded off the main thread.
+      if (store.current) image.src = pick(store.current);
+      else
+        store.load().then(
+          (s) => {
+            image.src = pick(s);
+          },
+          () => {
+            image.src = src;
+          },
+        );
+    },
+  });
+}
+
+/** The base-map source of a kind: "dt" the road map, "wx" the satellite imagery. */
+export function baseMapSource(kind: MapKind, hosts: BaseMapHosts, stores: TileStores): XYZ {
+  return kind === "dt"
+    ? storeFirstSource(stores.mapCache, hosts.tileServiceHost, TILE_STYLE.road, "image")
+    : storeFirstSource(stores.wxMapCache, hosts.imageryTileServiceHost, TILE_STYLE.imagery, "image");
+}
+
+export function baseMapLayer(source: XYZ): TileLayer<XYZ> {
+  return new TileLayer({ source, preload: 0, ...stackOptions("baseMap") });
+}
+
+/** Road drawing and labels over the imagery; blank over the stored imagery tiles. */
+export function labelOverlayLayer(hosts: BaseMapHosts, stores: TileStores): TileLayer<XYZ> {
+  return new TileLayer({
+    source: storeFirstSource(stores.wxMapCache, hosts.imageryTileServiceHost, TILE_STYLE.labels, "nothing"),
+    ...LABEL_OVERLAY_LIMITS,
+    ...stackOptions("satelliteLabels"),
+  });
+}

@@ -1,0 +1,55 @@
+import type { FeatureLike } from "ol/Feature.js";
+import type MapBrowserEvent from "ol/MapBrowserEvent.js";
+import type OlMap from "ol/Map.js";
+import BaseVectorLayer from "ol/layer/BaseVector.js";
+import type Layer from "ol/layer/Layer.js";
+import type { EventsKey } from "ol/events.js";
+import { unByKey } from "ol/Observable.js";
+
+/** Taps this close (CSS pixels) to a feature still select it. */
+export const HIT_TOLERANCE_PX = 15;
+
+/** What the selection handler receives: the one selected feature. */
+export interface SelectEvent {
+  type: "select";
+  selected: FeatureLike[];
+  deselected: FeatureLike[];
+  mapBrowserEvent: MapBrowserEvent<PointerEvent | KeyboardEvent | WheelEvent>;
+}
+
+export type SelectHandler = (evt: SelectEvent) => void;
+
+function isVectorLayer(layer: Layer): boolean {
+  return layer instanceof BaseVectorLayer;
+}
+
+/**
+ * Tap selection on the map. A single tap (not part of a double tap) takes the topmost feature
+ * of the topmost vector layer within the hit tolerance; nothing stays selected, so a second tap on
+ * the same feature is a new selection. A tap that hits nothing calls no handler.
+ */
+export class events {
+  private listenerKey: EventsKey | undefined;
+
+  constructor(private readonly map: OlMap) {}
+
+  featureEvents(kind: "select", handler: SelectHandler): void {
+    if (kind !== "select") throw new Error(`featureEvents: unknown kind ${String(kind)}`);
+    if (this.listenerKey) unByKey(this.listenerKey);
+    this.listenerKey = this.map.on("singleclick", (evt) => {
+      const hit = this.map.forEachFeatureAtPixel(evt.pixel, (f) => f, {
+        hitTolerance: HIT_TOLERANCE_PX,
+        layerFilter: isVectorLayer,
+      });
+      if (hit) handler({ type: "select", selected: [hit], deselected: [], mapBrowserEvent: evt });
+    });
+    this.warmUp();
+  }
+
+  /** The first hit-test of a map measures the canvas once; do it after the first frame, not on a tap. */
+  private warmUp(): void {
+    this.map.once("rendercomplete", () => {
+      this.map.forEachFeatureAtPixel([0, 0], () => undefined, { layerFilter: isVectorLayer });
+    });
+  }
+}

@@ -1,0 +1,142 @@
+import Feature from "ol/Feature.js";
+import type OlMap from "ol/Map.js";
+import VectorLayer from "ol/layer/Vector.js";
+import VectorSource from "ol/source/Vector.js";
+import Icon from "ol/style/Icon.js";
+import Stroke from "ol/style/Stroke.js";
+import Style from "ol/style/Style.js";
+import Text from "ol/style/Text.js";
+import { fromLonLat } from "ol/proj.js";
+import Polygon from "ol/geom/Polygon.js";
+import markUrl from "../data/image/mark.png";
+import point13Url from "../data/image/point13.svg";
+import type { config } from "./config.ts";
+import { circleRing } from "./geodesy.ts";
+import { drawGeom, type LonLatInput, readPosition } from "./geom.ts";
+import { type LayerKind, stackOptions } from "./layerStack.ts";
+
+/** Marker kinds; each is also the registry slot its layer lives in. */
+export type MarkerKind = "poisition" | "mark";
+
+/** Warning line kinds. */
+export type LineKind = "24" | "48";
+
+const MARKER_IMAGE: Readonly<Record<MarkerKind, string>> = Object.freeze({
+  poisition: point13Url,
+  mark: markUrl,
+});
+const MARKER_LAYER: Readonly<Record<MarkerKind, LayerKind>> = Object.freeze({
+  poisition: "positionMarker",
+  mark: "tappedPointMarker",
+});
+
+/** The range rings in drawing order: radius in km and stroke colour. */
+export const RANGE_RINGS: ReadonlyArray<{ km: number; color: string }> = Object.freeze([
+  { km: 100, color: "rgba(235,44,55, 0.6)" },
+  { km: 300, color: "rgba(235,44,55, 0.6)" },
+  { km: 500, color: "rgba(36,45,255, 0.6)" },
+]);
+
+export const LINE_COLOR: Readonly<Record<LineKind, string>> = Object.freeze({
+  "24": "rgba(255, 68, 68, 0.6)",
+  "48": "rgba(136, 31, 6, 0.6)",
+});
+
+export const TEXT_FONT = '12px 微软雅黑, "Microsoft YaHei", sans-serif';
+
+/** The icon style of a marker kind, anchored at the image's centre and drawn at its own size. */
+export function getMrakerStyle(kind: MarkerKind): Style {
+  return new Style({ image: new Icon({ src: MARKER_IMAGE[kind], anchor: [0.5, 0.5] }) });
+}
+
+/** The stroke of a range ring: 1.5 px, dashed 8 on 8 off, no fill. */
+export function getCircleStyle(km: number): Style {
+  const ring = RANGE_RINGS.find((r) => r.km === km) ?? RANGE_RINGS[0];
+  return new Style({ stroke: new Stroke({ color: ring.color, width: 1.5, lineDash: [8] }) });
+}
+
+/** The solid 1.5 px stroke of a warning line, without text. */
+export function getPointOrLineStyle(kind: LineKind): Style {
+  return new Style({ stroke: new Stroke({ color: LINE_COLOR[kind], width: 1.5 }) });
+}
+
+export function getStyle(kind: LineKind): Style {
+  return getPointOrLineStyle(kind);
+}
+
+/** A text label centred 10 px below its point, with a white rim and the default dark fill. */
+export function getTextStyle(text: string): Style {
+  return new Style({
+    text: new Text({
+      font: TEXT_FONT,
+      text,
+      stroke: new Stroke({ color: "#fff", width: 1.5 }),
+      offsetX: 0,
+      offsetY: 10,
+    }),
+  });
+}
+
+/**
+ * Ready-made drawing on the typhoon map: the two markers kept in registry slots, range rings,
+ * warning lines and text labels. Each drawing gets a new layer of its own.
+ */
+export class maphelp {
+  constructor(
+    private readonly map: OlMap,
+    private readonly registry: config,
+  ) {}
+
+  private addLayer(kind: LayerKind, features: Feature[]): VectorLayer<VectorSource> {
+    const layer = new VectorLayer({ source: new VectorSource({ features }), ...stackOptions(kind) });
+    this.map.addLayer(layer);
+    return layer;
+  }
+
+  /**
+   * Shows the one marker of `kind` at (lon, lat), replacing the previous one (also when another
+   * module already took that layer off the map). An unreadable position changes nothing.
+   */
+  addMarker(lon: number | string, lat: number | string, kind: MarkerKind): void {
+    const feature = drawGeom("marker", [lon, lat]);
+    if (!feature) return;
+    const old = this.registry.getParam<VectorLayer<VectorSource>>(kind);
+    if (old) {
+      this.map.removeLayer(old);
+      this.registry.removeParam(kind);
+    }
+    feature.setStyle(getMrakerStyle(kind));
+    const layer = this.addLayer(MARKER_LAYER[kind], [feature]);
+    this.registry.addParam(kind, layer);
+  }
+
+  /** The 100, 300 and 500 km rings around (lon, lat), in one new layer. */
+  createCircle(lon: number | string, lat: number | string): void {
+    const centre = readPosition(lon, lat);
+    if (!centre) return;
+    const rings = RANGE_RINGS.map(({ km }) => {
+      const ring = circleRing(centre[0], centre[1], km * 1000).map((p) => fromLonLat(p));
+      const f = new Feature(new Polygon([ring]));
+      f.setStyle(getCircleStyle(km));
+      f.set("type", "ctrlCircle");
+      return f;
+    });
+    this.addLayer("rangeRings", rings);
+  }
+
+  /** One warning line of `kind` through the positions, in a new layer. */
+  createLine(positions: readonly LonLatInput[], kind: LineKind): void {
+    const feature = drawGeom("ctrllineString", positions);
+    if (!feature) return;
+    feature.setStyle(getStyle(kind));
+    this.addLayer("warningLine", [feature]);
+  }
+
+  /** One text label at (lon, lat), in a new layer. */
+  addtext(lon: number | string, lat: number | string, text: string): void {
+    const feature = drawGeom("point", [lon, lat]);
+    if (!feature) return;
+    feature.setStyle(getTextStyle(text));
+    this.addLayer("referenceText", [feature]);
+  }
+}
