@@ -82,7 +82,7 @@ test("scrolling to the end loads page 2 numbered on, and the end of data shows i
   await expect(rainRows(page).nth(20).locator("td").first()).toHaveText("21");
   expect((await lastForm(control, RAIN)).page).toBe("2");
 
-  await control.fault({ path: RAIN, body: { status: 500, msg: "没有更多数据了", data: null } });
+  await control.fault({ path: RAIN, count: 1, body: { status: 500, msg: "没有更多数据了", data: null } });
   await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await expect(page.locator(".live-message")).toHaveText("没有更多数据了");
   await expect(waiting(page)).toHaveCount(0);
@@ -90,6 +90,13 @@ test("scrolling to the end loads page 2 numbered on, and the end of data shows i
   await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await expect(page.locator(".live-message")).toHaveCount(1);
   expect(await control.requests(RAIN)).toHaveLength(3);
+
+  // The reload button restarts at page 1 with the same choices and no indicator.
+  await call(page, "reloadData()");
+  await expect(page.locator(".live-message")).toHaveCount(0);
+  await expect(rainRows(page)).toHaveCount(20);
+  expect(await lastForm(control, RAIN)).toMatchObject({ page: "1", hourType: "-1" });
+  await expect(waiting(page)).toHaveCount(0);
 });
 
 test("'1小时' shows four columns and a wider address, kept across '风' and back", async ({
@@ -149,6 +156,13 @@ test("a district, then '风', queries the whole city again with 'Lorvel' ticked"
   await expect(selector.getByRole("radio", { name: districtName })).toHaveAttribute("aria-checked", "false");
   await selector.getByRole("button", { name: "关闭" }).click();
   await expect(page.locator(".live-mask")).toBeHidden();
+
+  await page.getByRole("button", { name: "瞬时风" }).click();
+  await expect.poll(async () => (await lastForm(control, WIND)).windType).toBe("gust");
+  const names = async () =>
+    ((await control.get("/_control/events")) as Array<{ name: string }>).map((e) => e.name);
+  await expect.poll(names).toContain("windTypewindgust");
+  expect((await names()).filter((n) => n.endsWith("rain"))).toEqual([]);
 });
 
 test("the order headers flip the direction and move the icon; a district returns to descending", async ({
