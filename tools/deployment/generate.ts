@@ -8,7 +8,7 @@ import { dirname, resolve } from "node:path";
 import type { FeatureCollection, MultiPolygon, Polygon } from "geojson";
 import { feature } from "topojson-client";
 import { topology } from "topojson-server";
-import type { Topology } from "topojson-specification";
+import type { Topology } from "../../server/topology.ts";
 import type { Deployment } from "../../server/deployment.ts";
 import { buildDeployment, shapeCollection } from "./build.ts";
 import type { Ring } from "./geometry.ts";
