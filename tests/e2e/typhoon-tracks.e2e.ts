@@ -1,0 +1,129 @@
+import type { Page } from "@playwright/test";
+import { expect, type HostControl, test } from "./fixtures.ts";
+import { positionOf, storms, TC_PATHS, type TyphoonAnswers, typhoonFaults } from "./typhoon-tracks-data.ts";
+
+interface TyphoonState {
+  pairs(): Array<[string, string, number]>;
+  forecasts(): Array<[string, string]>;
+  zoom(): number;
+  zoomStep(): number;
+  popupOpen(): boolean;
+  markShown(): boolean;
+  pixelOf(lon: number, lat: number): [number, number];
+}
+
+const state = <K extends keyof TyphoonState>(page: Page, key: K, ...args: Parameters<TyphoonState[K]>) =>
+  page.evaluate(
+    ([k, a]) =>
+      (
+        (globalThis as unknown as { tyrnovaTyphoon: Record<string, (...x: unknown[]) => unknown> })
+          .tyrnovaTyphoon[k] as (...x: unknown[]) => unknown
+      )(...a),
+    [key, args] as const,
+  ) as Promise<ReturnType<TyphoonState[K]>>;
+
+async function start(page: Page, control: HostControl, answers: TyphoonAnswers) {
+  for (const f of typhoonFaults(answers)) await control.fault(f);
+  await page.goto("/typhoon.html");
+  await page.waitForFunction(() => "tyrnovaTyphoon" in globalThis);
+}
+
+/** Page pixel of a map position. */
+async function pagePixel(page: Page, lon: number, lat: number): Promise<[number, number]> {
+  const [x, y] = await state(page, "pixelOf", lon, lat);
+  const box = (await page.locator("#tcmap").boundingBox())!;
+  return [box.x + x, box.y + y];
+}
+
+/** The stacking value of each drawn pair: a redraw gives new ones. */
+const layerIds = (page: Page) => state(page, "pairs").then((p) => p.map(([, , z]) => z).join(","));
+
+test.describe("typhoon tracks", () => {
+  test("unticking the agency of the open popup closes it and removes that agency's tracks", async ({
+    page,
+    control,
+  }) => {
+    const [a] = storms(1, 20);
+    await start(page, control, {
+      storms: [a],
+      active: [
+        [a.tsId, "BCQM"],
+        [a.tsId, "BABJ"],
+      ],
+      agencies: ["BCQM", "BABJ"],
+    });
+    await expect(page.locator("#tc_span_predic")).toHaveText("中央台（BABJ）");
+    expect((await state(page, "pairs")).map(([ts, fc]) => `${ts}/${fc}`)).toEqual([
+      `${a.tsId}/BCQM`,
+      `${a.tsId}/BABJ`,
+    ]);
+
+    await page.evaluate(() =>
+      window.postMessage({ tyrnova: "call", call: "showFstList()" }, location.origin),
+    );
+    await page.locator("#tcfst").getByText("中央台").click();
+    await expect(page.locator("#popup")).toBeHidden();
+    expect(await state(page, "markShown")).toBe(false);
+    expect((await state(page, "pairs")).map(([, fc]) => fc)).toEqual(["BCQM"]);
+    expect((await state(page, "forecasts")).map(([, fc]) => fc)).toEqual(["BCQM"]);
+
+    // Ticking an agency asks for it alone and records its usage event.
+    await control.clearRequests();
+    await page.locator("#tcfst").getByText("日本台").click();
+    await expect.poll(async () => (await control.requests(TC_PATHS.track)).length).toBe(1);
+    const [req] = await control.requests(TC_PATHS.track);
+    expect(new URLSearchParams(req.query).get("FCID")).toBe("RJTD");
+    await expect.poll(async () => JSON.stringify(await control.get("/_control/events"))).toContain("FIRB");
+  });
+
+  test("zooming 5→6 redraws, 6→7 does not, 7→8 redraws without thinning", async ({ page, control }) => {
+    const [a] = storms(1, 30);
+    await start(page, control, { storms: [a], active: [[a.tsId, "BCQM"]], agencies: ["BCQM"] });
+    await expect(page.locator("#popup")).toBeVisible();
+    const at5 = await layerIds(page);
+    const [lon, lat] = positionOf(a, 0);
+
+    const zoomTo = async (zoom: number) => {
+      const [x, y] = await pagePixel(page, lon, lat);
+      await page.mouse.dblclick(x, y);
+      await expect.poll(() => state(page, "zoom")).toBe(zoom);
+    };
+    await zoomTo(6);
+    await expect.poll(() => layerIds(page)).not.toBe(at5);
+    expect(await state(page, "zoomStep")).toBe(6);
+    const at6 = await layerIds(page);
+    await zoomTo(7);
+    expect(await state(page, "zoomStep")).toBe(6);
+    expect(await layerIds(page)).toBe(at6);
+    await zoomTo(8);
+    await expect.poll(() => layerIds(page)).not.toBe(at6);
+    expect(await state(page, "zoomStep")).toBe(8);
+    expect((await state(page, "forecasts")).length).toBe(1);
+
+    // 16:00 is no thinning hour: only at zoom 8 does it have a dot of its own to tap.
+    const [x16, y16] = await pagePixel(page, ...positionOf(a, 1));
+    await page.mouse.click(x16, y16);
+    await expect(page.locator("#popup")).toBeVisible();
+    await expect(page.locator("#tc_span_time")).toHaveText("09月10日16时");
+  });
+
+  test("a track request that times out shows the time-out alert", async ({ page, control }) => {
+    test.setTimeout(75_000);
+    const [a] = storms(1, 5);
+    const answers = {
+      storms: [a],
+      active: [[a.tsId, "BCQM"]] as Array<[string, string]>,
+      agencies: ["BCQM"],
+    };
+    for (const f of typhoonFaults(answers)) {
+      await control.fault(f.path === TC_PATHS.track ? { path: f.path, timeout: true } : f);
+    }
+    await page.goto("/typhoon.html");
+    const dialog = page.getByRole("alertdialog");
+    await expect(dialog.locator(".rt-dialog-message")).toHaveText("请求超时,请重新刷新!", {
+      timeout: 40_000,
+    });
+    await dialog.getByRole("button", { name: "确定" }).click();
+    expect(await state(page, "pairs")).toEqual([]);
+  });
+});
