@@ -1,5 +1,6 @@
-import type { feature } from "topojson-client";
+import type { mesh } from "topojson-client";
 
 /** TopoJSON types, read off the client's own signatures. */
-export type Topology = Parameters<typeof feature>[0];
-export type GeometryCollection = Extract<Topology["objects"][string], { type: "GeometryCollection" }>;
+export type Topology = Parameters<typeof mesh>[0];
+export type GeometryObject = NonNullable<Parameters<typeof mesh>[1]>;
+export type GeometryCollection = Extract<GeometryObject, { type: "GeometryCollection" }>;
