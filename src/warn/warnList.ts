@@ -122,6 +122,7 @@ export class WarnList {
       button.setAttribute("aria-label", name);
       const img = doc.createElement("img");
       img.alt = "";
+      img.dataset.icon = `${record.type}${record.maxLevel}`;
       const url = iconUrl(record.type, record.maxLevel);
       if (url) img.src = url;
       const badge = doc.createElement("span");
@@ -263,6 +264,7 @@ export class WarnList {
       icon.className = "warn-row-icon";
       const img = doc.createElement("img");
       img.alt = title;
+      img.dataset.icon = `${signal.type}${signal.level}`;
       const url = iconUrl(signal.type, signal.level);
       if (url) img.src = url;
       icon.append(img);
