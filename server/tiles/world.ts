@@ -123,7 +123,11 @@ export function worldLayers(scale: "110m" | "50m"): WorldLayers {
     const landFc = feature(landTopo, landTopo.objects.land);
     const geoms = "features" in landFc ? landFc.features.map((f) => f.geometry) : [landFc.geometry];
     const countries = readAtlas(`countries-${scale}.json`);
-    const borderMesh = mesh(countries, countries.objects.countries, (a, b) => a !== b) as MultiLineString;
+    const borderMesh = mesh(
+      countries,
+      countries.objects.countries as GeometryCollection,
+      (a, b) => a !== b,
+    ) as MultiLineString;
     layers = {
       land: geoms.flatMap(polygonsOf),
       borders: borderMesh.coordinates
