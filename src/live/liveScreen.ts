@@ -23,12 +23,8 @@ import { LiveQuery, type LiveView } from "./liveQuery.ts";
 import type { LiveElement, LiveRow, PopupLine } from "./liveRows.ts";
 
 const HEADER_HEIGHT_PX = 44;
-/**
- * A phone display less 130 px leaves the list ending 36 px above the tab bar once the launch
- * screen's 44 px title bar and 50 px tab bar are taken off. This page sees only the space between
- * those bars, so it keeps the same 36 px below the list.
- */
-const LIST_RESERVE_PX = 130 - 44 - 50;
+/** Taken off the display height below the list: the title and tab bars and a margin. */
+const LIST_RESERVE_PX = 130;
 const MIN_LIST_HEIGHT_PX = 120;
 
 function el<K extends keyof HTMLElementTagNameMap>(

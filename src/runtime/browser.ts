@@ -453,8 +453,14 @@ export class BrowserRuntime implements Runtime {
       if (document.visibilityState === "visible") listener();
     });
   }
+  /** The whole display's size, also inside a frame: the launch page's window. */
   displaySize(): { width: number; height: number } {
-    return { width: innerWidth, height: innerHeight };
+    try {
+      const top = window.top ?? window;
+      return { width: top.innerWidth, height: top.innerHeight };
+    } catch {
+      return { width: innerWidth, height: innerHeight };
+    }
   }
   isIOS(): boolean {
     return isIOSDevice();
