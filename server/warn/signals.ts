@@ -1,7 +1,7 @@
 /**
  * The warning signals in force, derived from the scenario: typhoon levels from the wind at each
- * district centre, rainstorm levels from the rain rate there, and the forest-fire danger of the
- * dry inland districts. Issue times are found by looking back for the start of the current level.
+ * district centre, rainstorm levels from the heaviest rain rate there around now (showers pass
+ * within the hour, a signal does not), and the forest-fire danger of the dry inland districts. Issue times are found by looking back for the start of the current level.
  */
 import type { District } from "../deployment.ts";
 import type { Scenario } from "../scenario/types.ts";
@@ -55,6 +55,8 @@ const TYPHOON_ALERT_KM = 800;
 const FIRE_CANCEL_MM_H = 10;
 /** Inland districts lie this far north of the city centre and beyond. */
 const INLAND_DEG = 0.25;
+/** Rainstorm signals cover the rain of the last hour and the expected rain of the next three. */
+const RAIN_WINDOW_MS: readonly [number, number] = [-60 * 60_000, 3 * 3600_000];
 
 /** Typhoon level from the mean wind: force 6, 8, 10 and 12 give blue, yellow, orange and red. */
 export function typhoonLevel(windMs: number, nearestStormKm: number): number {
@@ -97,7 +99,16 @@ function levelRules(scenario: Scenario, cityLat: number): Record<"tf" | "by" | "
       const nearest = Math.min(...storms.map((s) => distanceKm(lon, lat, s.lon, s.lat)));
       return typhoonLevel(scenario.windAt(lon, lat, t).speed, nearest);
     },
-    by: (d, t) => rainstormLevel(scenario.rainRateAt(d.centre[0], d.centre[1], t)),
+    by: (d, t) => {
+      let heaviest = 0;
+      for (let dt = RAIN_WINDOW_MS[0]; dt <= RAIN_WINDOW_MS[1]; dt += STEP_MS) {
+        heaviest = Math.max(
+          heaviest,
+          scenario.rainRateAt(d.centre[0], d.centre[1], new Date(t.getTime() + dt)),
+        );
+      }
+      return rainstormLevel(heaviest);
+    },
     sl: (d, t) =>
       d.centre[1] >= cityLat + INLAND_DEG &&
       scenario.rainRateAt(d.centre[0], d.centre[1], t) < FIRE_CANCEL_MM_H
