@@ -19,6 +19,14 @@ export interface SelectEvent {
 
 export type SelectHandler = (evt: SelectEvent) => void;
 
+/**
+ * A cheaper lookup asked first, e.g. a spatial-index query of the track points around the tap;
+ * when it finds nothing the map's own hit-test decides.
+ */
+export type FeaturePick = (
+  evt: MapBrowserEvent<PointerEvent | KeyboardEvent | WheelEvent>,
+) => FeatureLike | null | undefined;
+
 function isVectorLayer(layer: Layer): boolean {
   return layer instanceof BaseVectorLayer;
 }
@@ -33,14 +41,16 @@ export class events {
 
   constructor(private readonly map: OlMap) {}
 
-  featureEvents(kind: "select", handler: SelectHandler): void {
+  featureEvents(kind: "select", handler: SelectHandler, pick?: FeaturePick): void {
     if (kind !== "select") throw new Error(`featureEvents: unknown kind ${String(kind)}`);
     if (this.listenerKey) unByKey(this.listenerKey);
     this.listenerKey = this.map.on("singleclick", (evt) => {
-      const hit = this.map.forEachFeatureAtPixel(evt.pixel, (f) => f, {
-        hitTolerance: HIT_TOLERANCE_PX,
-        layerFilter: isVectorLayer,
-      });
+      const hit =
+        pick?.(evt) ??
+        this.map.forEachFeatureAtPixel(evt.pixel, (f) => f, {
+          hitTolerance: HIT_TOLERANCE_PX,
+          layerFilter: isVectorLayer,
+        });
       if (hit) handler({ type: "select", selected: [hit], deselected: [], mapBrowserEvent: evt });
     });
     this.warmUp();

@@ -34,6 +34,8 @@ export interface LmapOptions {
   boundaries?: { qm: unknown; country: unknown };
   /** Called each time the view comes to rest; see `setMoveEnd`. */
   moveEnd?: () => void;
+  /** Whether lmap draws the map-type panel (default); false when the screen draws its own. */
+  panel?: boolean;
 }
 
 /**
@@ -102,7 +104,8 @@ export class lmap {
       this.drawProvinceLine();
       this.drawGd21city();
       map.addLayer(boundaryImageLayer(settings.serviceHost));
-      this.panel = new MapTypePanel(target.parentElement ?? doc.body, (kind) => this.changeMap(kind));
+      if (this.options.panel !== false)
+        this.panel = new MapTypePanel(target.parentElement ?? doc.body, (kind) => this.changeMap(kind));
       return map;
     } catch (e) {
       this.map = undefined;

@@ -1,21 +1,8 @@
 import "./typhoon.css";
-import Feature from "ol/Feature.js";
-import { Point } from "ol/geom.js";
-import VectorLayer from "ol/layer/Vector.js";
-import TileLayer from "ol/layer/Tile.js";
-import OlMap from "ol/Map.js";
 import { fromLonLat } from "ol/proj.js";
-import VectorSource from "ol/source/Vector.js";
-import XYZ from "ol/source/XYZ.js";
-import CircleStyle from "ol/style/Circle.js";
-import Fill from "ol/style/Fill.js";
-import Stroke from "ol/style/Stroke.js";
-import Style from "ol/style/Style.js";
-import View from "ol/View.js";
 import { FetchHttpClient } from "../http/client.ts";
-import { LAYER_Z } from "../map/layerStack.ts";
 import { VIEW_SETTINGS } from "../map/mapView.ts";
-import { TILE_STYLE, tileServiceUrl } from "../map/tileRule.ts";
+import { createTyphoonMap } from "../map/typhoonMap.ts";
 import { addHours, getCurentTime } from "../map/timeUtil.ts";
 import { createBrowserRuntime } from "../runtime/browser.ts";
 import { SCREEN } from "../runtime/runtime.ts";
@@ -32,53 +19,6 @@ import { buildTyphoonView, type TyphoonView } from "./typhoonView.ts";
 const runtime = createBrowserRuntime(SCREEN.typhoon);
 const http = new FetchHttpClient();
 
-/** A plain map in `tcmap` with the road tiles and the two marker layers. */
-function provisionalMap(target: HTMLElement, settings: Settings) {
-  const map = new OlMap({
-    target,
-    controls: [],
-    layers: [
-      new TileLayer({
-        zIndex: LAYER_Z.baseMap,
-        source: new XYZ({
-          tileUrlFunction: ([z, x, y]) => tileServiceUrl(settings.tileServiceHost, TILE_STYLE.road, x, y, z),
-        }),
-      }),
-    ],
-    view: new View({
-      center: fromLonLat([...VIEW_SETTINGS.openingCentre]),
-      zoom: VIEW_SETTINGS.openingZoom,
-      minZoom: VIEW_SETTINGS.minZoom,
-      maxZoom: VIEW_SETTINGS.maxZoom,
-      enableRotation: false,
-      constrainResolution: true,
-    }),
-  });
-  const markers = new Map<"poisition" | "mark", VectorLayer<VectorSource>>();
-  const addMarker = (kind: "poisition" | "mark", lon: number, lat: number) => {
-    markers.get(kind) && map.removeLayer(markers.get(kind)!);
-    const colour = kind === "mark" ? "#e02020" : "#1d90fe";
-    const layer = new VectorLayer({
-      zIndex: LAYER_Z.positionMarker,
-      source: new VectorSource({ features: [new Feature(new Point(fromLonLat([lon, lat])))] }),
-      style: new Style({
-        image: new CircleStyle({
-          radius: 6,
-          fill: new Fill({ color: colour }),
-          stroke: new Stroke({ color: "#fff", width: 2 }),
-        }),
-      }),
-    });
-    markers.set(kind, layer);
-    map.addLayer(layer);
-  };
-  const removeMark = () => {
-    const layer = markers.get("mark");
-    if (layer) map.removeLayer(layer);
-  };
-  return { map, addMarker, removeMark };
-}
-
 function agencyBoxes(view: TyphoonView) {
   const box = (fcId: FcId) => view.agencyBoxes.find((b) => b.dataset.fty === fcId);
   return {
@@ -92,15 +32,24 @@ function agencyBoxes(view: TyphoonView) {
 
 function start(settings: Settings): void {
   const view = buildTyphoonView(document, document.body);
-  const { map, addMarker, removeMark } = provisionalMap(view.map, settings);
+  const tm = createTyphoonMap({
+    targetId: view.map.id,
+    settings,
+    runtime,
+    position: () => screen,
+    panel: false,
+  });
+  if (!tm) return;
+  const { map, addMarker, removeMark, isMarkShown } = tm;
   runtime.execScript(SCREEN.launch, "mapInitFinished()");
 
   const service = new TcService(http, settings.serviceHost);
   const surface = new TrackSurface(map);
   const zoomNow = () => map.getView().getZoom() ?? VIEW_SETTINGS.openingZoom;
+  let lastCentre: [number, number, number] | null = null;
   const setCenter = (lon: number, lat: number, zoom: number) => {
-    map.getView().setCenter(fromLonLat([lon, lat]));
-    map.getView().setZoom(zoom);
+    lastCentre = [lon, lat, zoom];
+    tm.lmap.setCenter(lon, lat, zoom);
   };
   const ctrl = new typhoonCtrl({
     service,
@@ -118,7 +67,7 @@ function start(settings: Settings): void {
     getCurentTime: () => getCurentTime(new Date()),
     addHours,
   });
-  map.on("moveend", () => ctrl.moveEnd());
+  tm.lmap.setMoveEnd(() => ctrl.moveEnd());
 
   const popup = new prompt({
     map,
@@ -142,7 +91,7 @@ function start(settings: Settings): void {
       onTap: (listener) => map.on("click", listener),
       setCenter,
       setZoom: (zoom) => map.getView().setZoom(zoom),
-      changeMap: () => {},
+      changeMap: (kind) => tm.lmap.changeMap(kind),
       placePositionMarker: (lon, lat) => addMarker("poisition", lon, lat),
     },
     popup,
@@ -151,12 +100,35 @@ function start(settings: Settings): void {
   runtime.offer(screen.offered());
 
   void screen.getLonLat();
-  map.on("singleclick", (e) => {
-    const hit = surface.pointAt(e.coordinate, map.getView().getResolution() ?? 1);
-    if (hit) popup.showTcInfo({ selected: [hit] });
-  });
+  tm.maptool.drawRange();
+  let singleClicks = 0;
+  map.on("singleclick", () => singleClicks++);
+  tm.events.featureEvents(
+    "select",
+    (evt) => popup.showTcInfo(evt),
+    (e) => surface.pointAt(e.coordinate, map.getView().getResolution() ?? 1),
+  );
   screen.init();
   popup.init();
+
+  // Read-only state for diagnosis and the browser tests; nothing here changes the screen.
+  Object.defineProperty(globalThis, "tyrnovaTyphoon", {
+    value: Object.freeze({
+      pairs: (): Array<[string, string, number]> =>
+        ctrl.obsLayer
+          .all()
+          .map(([ts, fc, layer]): [string, string, number] => [ts, fc, layer.zIndex])
+          .sort((a, b) => a[2] - b[2]),
+      forecasts: () => ctrl.fstPointFeature.all().map(([ts, fc]) => [ts, fc]),
+      zoom: () => map.getView().getZoom(),
+      zoomStep: () => ctrl.zoom,
+      lastCentre: () => lastCentre,
+      popupOpen: () => popup.isOpen(),
+      markShown: isMarkShown,
+      singleClicks: () => singleClicks,
+      pixelOf: (lon: number, lat: number) => map.getPixelFromCoordinate(fromLonLat([lon, lat])),
+    }),
+  });
 }
 
 loadSettings()

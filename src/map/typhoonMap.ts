@@ -1,0 +1,72 @@
+import type OlMap from "ol/Map.js";
+import type BaseLayer from "ol/layer/Base.js";
+import type { Runtime } from "../runtime/runtime.ts";
+import type { Settings } from "../settings.ts";
+import { config } from "./config.ts";
+import { events } from "./events.ts";
+import { lmap } from "./lmap.ts";
+import { type MarkerKind, maphelp } from "./maphelp.ts";
+import { maptool, type PositionSource } from "./maptool.ts";
+
+export interface TyphoonMapOptions {
+  /** Id of the full-screen map area ("tcmap"). */
+  targetId: string;
+  settings: Settings;
+  runtime: Pick<Runtime, "alert" | "log">;
+  /** The user position `drawRange` centres the rings on. */
+  position: PositionSource;
+  /** Whether lmap draws its own map-type panel; false when the screen draws one. */
+  panel?: boolean;
+  doc?: Document;
+}
+
+/** Everything the typhoon screen draws the map with, built in the map's start-up order. */
+export interface TyphoonMap {
+  map: OlMap;
+  lmap: lmap;
+  registry: config;
+  maphelp: maphelp;
+  events: events;
+  maptool: maptool;
+  /** `addMarker` of maphelp, argument order of the screen. */
+  addMarker(kind: MarkerKind, lon: number | string, lat: number | string): void;
+  /** Takes the tapped-point marker off the map; its slot keeps the layer until the next `addMarker`. */
+  removeMark(): void;
+  /** Whether the tapped-point marker is on the map now. */
+  isMarkShown(): boolean;
+}
+
+/**
+ * Builds the typhoon map (`initMap` on the map area) and the drawing helpers around it; undefined
+ * when the map could not be built (the alert has then been shown).
+ */
+export function createTyphoonMap(options: TyphoonMapOptions): TyphoonMap | undefined {
+  const registry = new config();
+  const lm = new lmap({
+    registry,
+    settings: options.settings,
+    runtime: options.runtime,
+    panel: options.panel,
+  });
+  const map = lm.initMap(options.targetId, options.doc);
+  if (!map) return undefined;
+  const helper = new maphelp(map, registry);
+  const markLayer = () => registry.getParam<BaseLayer>("mark");
+  return {
+    map,
+    lmap: lm,
+    registry,
+    maphelp: helper,
+    events: new events(map),
+    maptool: new maptool(helper, options.position),
+    addMarker: (kind, lon, lat) => helper.addMarker(lon, lat, kind),
+    removeMark: () => {
+      const layer = markLayer();
+      if (layer) map.removeLayer(layer);
+    },
+    isMarkShown: () => {
+      const layer = markLayer();
+      return layer !== undefined && map.getLayers().getArray().includes(layer);
+    },
+  };
+}
