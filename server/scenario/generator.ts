@@ -36,6 +36,8 @@ interface StormPlan {
   size: number;
   /** Not ending before this time (the active storms). */
   liveUntil?: Date;
+  /** The year it is listed under, when not that of its genesis (the active storms: the current year). */
+  year?: number;
   /** Move the whole path so that it passes this point at this time. */
   passes?: { time: Date; lon: number; lat: number };
   random: () => number;
@@ -105,7 +107,7 @@ function lifeOf(p: StormPlan, path: Array<[number, number]>): StormFix[] {
       time,
       lon,
       lat,
-      pressureHpa: pressureForWind(v),
+      pressureHpa: pressureForWind(Math.round(v * 10) / 10),
       windMs: Math.round(v * 10) / 10,
       r30Km: r30 > 0 ? quadrantsFromLongShort(code, r30 * 1.15, r30 * 0.85) : undefined,
       r50Km: r50 > 0 ? quadrantsFromLongShort(code, r50 * 1.15, r50 * 0.85) : undefined,
@@ -148,14 +150,14 @@ function planFor(random: () => number, genesis: Date, depression: boolean): Stor
 export function generateStorms(o: GeneratorOptions): ScenarioStorm[] {
   const master = rng(hash("storms", o.seed));
   const nowYear = bjYear(o.now);
-  const plans: Array<{ plan: StormPlan; depression: boolean }> = [];
+  const plans: Array<{ plan: StormPlan }> = [];
   for (let year = nowYear - (o.pastYears ?? 3); year <= nowYear; year++) {
     const count = 10 + Math.floor(master() * 5);
     for (let i = 0; i < count + 2; i++) {
       const random = rng(hash(o.seed, year, i));
       const genesis = genesisInYear(year, random);
       if (genesis.getTime() > o.now.getTime() - 20 * DAY) continue;
-      plans.push({ plan: planFor(random, genesis, i >= count), depression: i >= count });
+      plans.push({ plan: planFor(random, genesis, i >= count) });
     }
   }
   const near = rng(hash(o.seed, "near"));
@@ -165,25 +167,27 @@ export function generateStorms(o: GeneratorOptions): ScenarioStorm[] {
     lon: 130 + near() * 4,
     lat: 12 + near() * 3,
     recurveLat: 60,
+    year: nowYear,
     peakMs: 40 + near() * 15,
     peakAfterH: 96,
     liveUntil: new Date(o.now.getTime() + 54 * HOUR),
     passes: { time: new Date(o.now.getTime() + (24 + near() * 12) * HOUR), lon: pLon, lat: pLat },
   });
-  plans.push({ plan: nearPlan, depression: false });
+  plans.push({ plan: nearPlan });
   const far = rng(hash(o.seed, "far"));
   const farPlan = planFor(far, onThreeHours(o.now.getTime() - (2 + far() * 0.5) * DAY), false);
   Object.assign(farPlan, {
     lon: 145 + far() * 5,
     lat: 12 + far() * 4,
     recurveLat: 22 + far() * 3,
+    year: nowYear,
     peakMs: 30 + far() * 15,
     liveUntil: new Date(o.now.getTime() + 36 * HOUR),
   });
-  plans.push({ plan: farPlan, depression: false });
+  plans.push({ plan: farPlan });
 
   const lives = plans
-    .map(({ plan, depression }) => ({ fixes: lifeOf(plan, pathOf(plan)), depression }))
+    .map(({ plan }) => ({ fixes: lifeOf(plan, pathOf(plan)), year: plan.year }))
     .filter((l) => l.fixes.length >= 2)
     .sort((a, b) => a.fixes[0].time.getTime() - b.fixes[0].time.getTime());
   return nameStorms(lives, o);
@@ -193,7 +197,7 @@ const NAMES = Object.entries(CHINESE_NAMES);
 
 /** Numbers by year in the order of reaching storm strength, names in list order, ids in order of genesis. */
 function nameStorms(
-  lives: Array<{ fixes: StormFix[]; depression: boolean }>,
+  lives: Array<{ fixes: StormFix[]; year?: number }>,
   o: GeneratorOptions,
 ): ScenarioStorm[] {
   let nameIndex = hash("names", o.seed) % NAMES.length;
@@ -202,7 +206,7 @@ function nameStorms(
   const numbered = new Map<StormFix[], { intlId: string; name: string; nameCn: string; year: number }>();
   for (const life of [...lives].sort((a, b) => stormTime(a.fixes) - stormTime(b.fixes))) {
     const named = life.fixes.some((f) => f.windMs >= 17.2);
-    const year = bjYear(new Date(stormTime(life.fixes)));
+    const year = life.year ?? bjYear(new Date(stormTime(life.fixes)));
     if (!named) {
       numbered.set(life.fixes, { intlId: "****", name: "", nameCn: "", year });
       continue;

@@ -32,33 +32,17 @@ export function destination(lon: number, lat: number, bearing: number, km: numbe
   return [l2 / RAD, p2 / RAD];
 }
 
-type Vec = [number, number, number];
-
-function toVec(lon: number, lat: number): Vec {
-  const c = Math.cos(lat * RAD);
-  return [c * Math.cos(lon * RAD), c * Math.sin(lon * RAD), Math.sin(lat * RAD)];
-}
-const dot = (a: Vec, b: Vec) => a[0] * b[0] + a[1] * b[1] + a[2] * b[2];
-const cross = (a: Vec, b: Vec): Vec => [
-  a[1] * b[2] - a[2] * b[1],
-  a[2] * b[0] - a[0] * b[2],
-  a[0] * b[1] - a[1] * b[0],
-];
-const angle = (a: Vec, b: Vec) => Math.atan2(Math.hypot(...cross(a, b)), dot(a, b));
-
-/** Great-circle distance in km from a point to the arc between two points. */
-export function distanceToArcKm(p: Position, a: Position, b: Position): number {
-  const P = toVec(p[0], p[1]);
-  const A = toVec(a[0], a[1]);
-  const B = toVec(b[0], b[1]);
-  const n = cross(A, B);
-  const nn = Math.hypot(...n);
-  if (nn > 1e-12) {
-    const k = dot(P, n) / (nn * nn);
-    const C: Vec = [P[0] - k * n[0], P[1] - k * n[1], P[2] - k * n[2]];
-    if (dot(cross(A, C), n) >= 0 && dot(cross(C, B), n) >= 0) return angle(P, C) * EARTH_KM;
-  }
-  return Math.min(angle(P, A), angle(P, B)) * EARTH_KM;
+/**
+ * Distance in km from a point to a boundary edge. Edges are straight in longitude and latitude,
+ * as the map draws them: the nearest point is found in a plane scaled to the point's latitude,
+ * and its distance measured on the great circle.
+ */
+export function distanceToEdgeKm(p: Position, a: Position, b: Position): number {
+  const k = Math.cos(p[1] * RAD);
+  const [ax, ay, bx, by, px, py] = [a[0] * k, a[1], b[0] * k, b[1], p[0] * k, p[1]];
+  const len2 = (bx - ax) ** 2 + (by - ay) ** 2;
+  const t = len2 === 0 ? 0 : Math.min(1, Math.max(0, ((px - ax) * (bx - ax) + (py - ay) * (by - ay)) / len2));
+  return distanceKm(p[0], p[1], a[0] + t * (b[0] - a[0]), a[1] + t * (b[1] - a[1]));
 }
 
 function polygonsOf(g: Geometry): Position[][][] {
@@ -91,7 +75,7 @@ export function distanceToBoundaryKm(lon: number, lat: number, g: Geometry): num
   for (const poly of polygonsOf(g)) {
     for (const ring of poly) {
       for (let i = 1; i < ring.length; i++)
-        best = Math.min(best, distanceToArcKm([lon, lat], ring[i - 1], ring[i]));
+        best = Math.min(best, distanceToEdgeKm([lon, lat], ring[i - 1], ring[i]));
     }
   }
   return best;

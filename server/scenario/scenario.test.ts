@@ -1,0 +1,158 @@
+import { describe, expect, it } from "vitest";
+import { createScenarioHost, type ScenarioRequest } from "./index.ts";
+import { TEST_SCENARIO } from "./testStorms.ts";
+
+const HOME: [number, number] = [112.02, 22.18];
+const START = new Date("2026-08-20T06:00:00Z");
+
+function host(realNow = () => 0) {
+  const h = createScenarioHost({ home: HOME, now: START, realNow });
+  h.control.setScenario({ explicit: TEST_SCENARIO });
+  return h;
+}
+
+describe("the scenario clock and control", () => {
+  it("runs on with real time from the start and returns to the start on reset", () => {
+    let real = 1_000_000;
+    const h = createScenarioHost({ home: HOME, now: START, realNow: () => real });
+    real += 90 * 60_000;
+    expect(h.current().now().toISOString()).toBe("2026-08-20T07:30:00.000Z");
+    h.control.setScenario({ explicit: TEST_SCENARIO });
+    expect(h.current().kind).toBe("explicit");
+    h.reset();
+    expect(h.current().kind).toBe("generator seed 1");
+    expect(h.current().now().toISOString()).toBe(START.toISOString());
+  });
+
+  it.each([
+    [{ time: "2026-08-21T00:00:00Z" }, "2026-08-21T00:00:00.000Z"],
+    [{ advanceMinutes: 30 }, "2026-08-20T06:30:00.000Z"],
+    [{ at: 0 }, "2026-08-19T00:00:00.000Z"],
+  ])("sets the clock with %j", (body, iso) => {
+    const h = host();
+    h.control.setClock(body);
+    expect(h.current().now().toISOString()).toBe(iso);
+  });
+
+  it.each<[string, ScenarioRequest, RegExp]>([
+    ["two kinds at once", { seed: 1, storm: "1822" }, /exactly one/],
+    ["a replay without a best-track file", { storm: "1822" }, /without --best-track/],
+    ["a seed that is not whole", { seed: 1.5 }, /whole number/],
+    [
+      "a time without its zone",
+      { explicit: { ...TEST_SCENARIO, now: "2026-08-20 06:00" } },
+      /now: an ISO time/,
+    ],
+    [
+      "an unknown agency",
+      {
+        explicit: {
+          now: "2026-08-20T06:00:00Z",
+          storms: [{ ...TEST_SCENARIO.storms[2], agencies: ["XXXX" as "BCQM"] }],
+        },
+      },
+      /agencies/,
+    ],
+    [
+      "times going back",
+      {
+        explicit: {
+          now: "2026-08-20T06:00:00Z",
+          storms: [
+            { tsId: "9", track: [TEST_SCENARIO.storms[2].track[1], TEST_SCENARIO.storms[2].track[0]] },
+          ],
+        },
+      },
+      /times must increase/,
+    ],
+    [
+      "a repeated id",
+      {
+        explicit: { now: "2026-08-20T06:00:00Z", storms: [TEST_SCENARIO.storms[2], TEST_SCENARIO.storms[2]] },
+      },
+      /each tsId once/,
+    ],
+  ])("refuses %s and keeps the scenario", (_what, body, message) => {
+    const h = host();
+    expect(() => h.control.setScenario(body)).toThrow(message);
+    expect(h.current().kind).toBe("explicit");
+  });
+});
+
+describe("storm state and services' data", () => {
+  const s = host().current();
+  const now = s.now();
+
+  it("lists the storms active now, with category and radii", () => {
+    const active = s.activeStorms(now);
+    expect(active.map((x) => x.tsId)).toEqual(["2701", "2702"]);
+    const a = active[0];
+    expect(a).toMatchObject({ lon: 115, lat: 20, category: "TY", moveDirText: "西北" });
+    expect(a.quadRadii[7]).toEqual([300, 280, 250, 260]);
+    expect(a.quadRadii[10]).toEqual([100, 100, 100, 100]);
+    expect(a.r7Km).toBe(300);
+  });
+
+  it("observes up to now only and forecasts from the true later track, longest lead last in the model", () => {
+    expect(s.observed("2701", now).map((x) => x.time.toISOString())).toEqual([
+      "2026-08-19T00:00:00.000Z",
+      "2026-08-20T00:00:00.000Z",
+      "2026-08-20T06:00:00.000Z",
+    ]);
+    const f = s.forecast("2701", "BCQM", now)!;
+    expect(f.baseTime.toISOString()).toBe("2026-08-20T06:00:00.000Z");
+    expect(f.points.map((p) => p.leadHours)).toEqual([0, 12, 24, 36, 48]);
+    expect([f.points[2].lon, f.points[2].lat]).toEqual([112.6, 21.8]);
+    expect(s.forecast("2701", "RJTD", now)).toBeNull();
+    expect(s.forecast("2702", "RJTD", now)!.baseTime.toISOString()).toBe("2026-08-20T06:00:00.000Z");
+  });
+
+  it("issues bulletins at the 3-hourly positions, newest first, with a reference position and a trend", () => {
+    const b = s.bulletins("2701", now);
+    expect(b.map((x) => x.time.toISOString())).toEqual([
+      "2026-08-20T06:00:00.000Z",
+      "2026-08-20T00:00:00.000Z",
+      "2026-08-19T00:00:00.000Z",
+    ]);
+    expect(b[0].location).toMatch(/^位于Lorvel东南方向约\d+0公里处$/);
+    expect(b[0].conclusion).toMatch(
+      /^预计“阿尔法”将以每小时\d+公里左右的速度向西北方向移动，强度逐渐减弱。$/,
+    );
+    expect(s.bulletins("2702", now).map((x) => x.time.toISOString())).toEqual([
+      "2026-08-20T03:00:00.000Z",
+      "2026-08-19T12:00:00.000Z",
+    ]);
+  });
+
+  it("blows counter-clockwise around a storm, strongest near its centre, light far away", () => {
+    const north = s.windAt(115, 20.6, now);
+    const east = s.windAt(115.7, 20, now);
+    expect(north.speed).toBeGreaterThan(25);
+    expect(Math.abs(((north.dirDeg - 70 + 540) % 360) - 180)).toBeLessThan(30);
+    expect(Math.abs(((east.dirDeg - 160 + 540) % 360) - 180)).toBeLessThan(30);
+    expect(north.gust).toBeGreaterThan(north.speed);
+    expect(s.windAt(100, 40, now).speed).toBeLessThan(5);
+  });
+
+  it("rains hardest in the eyewall, turns its bands with time and keeps the eye drier", () => {
+    const eyewall = s.rainRateAt(115.3, 20, now);
+    expect(eyewall).toBeGreaterThan(30);
+    expect(s.rainRateAt(115, 20, now)).toBeLessThan(eyewall / 3);
+    const band = (t: Date) =>
+      [0, 1, 2, 3, 4, 5].map((i) => s.rainRateAt(113 + i * 0.2, 20, t).toFixed(2)).join();
+    expect(band(new Date(now.getTime() + 2 * 3600_000))).not.toBe(band(now));
+  });
+
+  it("marks the slots it is told to as missing, and by default one radar slot in every six", () => {
+    expect([s.isRadarSlotMissing("202608201400"), s.isRadarSlotMissing("202608201406")]).toEqual([
+      true,
+      false,
+    ]);
+    expect(s.isCloudHourMissing("2026-08-20_13")).toBe(false);
+    const d = createScenarioHost({ home: HOME, now: START }).current();
+    const slots = [0, 6, 12, 18, 24, 30].map((m) => `2026082014${String(m).padStart(2, "0")}`);
+    expect(slots.filter((k) => d.isRadarSlotMissing(k))).toHaveLength(1);
+    const hours = [10, 11, 12, 13, 14, 15].map((h) => `2026-08-20_${h}`);
+    expect(hours.filter((k) => d.isCloudHourMissing(k))).toHaveLength(1);
+  });
+});
