@@ -19,28 +19,30 @@ async function finishMapInit(page: Page): Promise<void> {
   await expect(page.locator(".rt-picbtn[data-key=menu]")).toBeVisible();
 }
 
-test("the launch screen holds three content frames between the bars, the typhoon one shown", async ({
+test("the launch screen holds three content frames between the bars; the splash stays until the map is ready", async ({
   page,
   control,
 }) => {
-  void control;
+  // Holding the typhoon page back keeps its map, and so the splash's end, waiting.
+  await control.fault({ path: "/typhoon.html", delayMs: 1500, count: 1 });
   await page.goto("/index.html");
   await expect(page.locator("iframe.rt-screen")).toHaveCount(3);
   const names = await page
     .locator("iframe.rt-screen")
     .evaluateAll((fs) => fs.map((f) => (f as HTMLIFrameElement).name));
   expect(names).toEqual(["typhoon.html", "warn.html", "live.html"]);
+  await expect(page.locator(".rt-splash")).toBeVisible();
+  await expect(page.locator(".rt-picbtn")).toHaveCount(0);
   const typhoon = page.locator('iframe[name="typhoon.html"]');
-  await expect(typhoon).toBeVisible();
   await expect(page.locator('iframe[name="warn.html"]')).toBeHidden();
+  await expect(page.locator('iframe[name="live.html"]')).toBeHidden();
+  await expect(page.locator(".rt-splash")).toHaveCount(0, { timeout: 20_000 });
+  await expect(typhoon).toBeVisible();
   const box = await typhoon.boundingBox();
   expect(box?.y).toBe(44);
   expect(box && Math.round(box.y + box.height)).toBe(844 - 50);
-  await expect(page.locator(".rt-splash")).toBeVisible();
-  await finishMapInit(page);
-  await expect(page.locator(".rt-splash")).toHaveCount(0);
-  await expect(page.locator(".rt-picbtn[data-key=reload]")).toBeVisible();
-  await page.screenshot({ path: "test-results/launch.png" });
+  await expect(page.getByRole("button", { name: "关于" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "刷新" })).toBeVisible();
 });
 
 /** Starts recording the named calls a frame receives. */
