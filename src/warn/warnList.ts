@@ -64,6 +64,9 @@ export class WarnList {
     this.divSelect(this.typeSel, this.levelSel);
     this.divSelect(this.levelSel, this.typeSel);
     this.view.mask.addEventListener("click", () => this.closeSelectPopups());
+    this.view.root.ownerDocument.addEventListener("keydown", (e) => {
+      if (e.key === "Escape" && !this.view.mask.hidden) this.closeSelectPopups();
+    });
   }
 
   private divSelect(own: SelectorState, other: SelectorState): void {
@@ -72,6 +75,8 @@ export class WarnList {
       this.setPopup(other, false);
       this.setPopup(own, opening);
       this.view.mask.hidden = !opening;
+      if (opening)
+        own.view.options.querySelector<HTMLElement>(".warn-chip.ticked")?.focus({ preventScroll: true });
     });
     own.view.close.addEventListener("click", () => this.closeSelectPlane(own));
     own.view.options.addEventListener("click", (e) => {

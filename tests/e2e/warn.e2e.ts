@@ -142,6 +142,13 @@ test("a reload after panning returns the map to its first view", async ({ page, 
   await page.evaluate((c) => window.postMessage({ tyrnova: "call", call: c }, location.origin), "refresh()");
   await expect(group).toHaveAttribute("transform", "translate(0,0) scale(1)");
   await expect(page.locator(".warn-row")).toHaveCount(10);
+
+  // One step that would push every district centre out of view falls back to the first view.
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: x0, y: y0 }] });
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x: x0 + 1000, y: y0 }] });
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await expect(page.locator(".warn-row")).toHaveCount(10);
+  expect(await group.getAttribute("transform")).toBe("translate(0,0) scale(1)");
 });
 
 test("signal texts with markup show as plain text", async ({ page, control }) => {
@@ -178,6 +185,31 @@ test("the scenario's signals load over the host, and a failure status keeps the 
   await expect(page.locator("#warn_info")).toBeHidden();
   expect(await fills(page)).toEqual(before);
   expect(consoleErrors).toEqual([]);
+});
+
+test("the warnings tab of the launch screen shows the scenario's signals with agreeing counts", async ({
+  page,
+  control,
+}) => {
+  await page.goto("/");
+  await page
+    .getByRole("tab", { name: "预警信息" })
+    .or(page.getByText("预警信息", { exact: true }))
+    .first()
+    .tap();
+  const frame = page.frameLocator('iframe[data-screen="warn.html"]');
+  await expect(frame.locator(".warn-strip-icon").first()).toBeVisible();
+  const rows = await frame.locator(".warn-row").count();
+  expect(rows).toBeGreaterThan(0);
+  await expect
+    .poll(async () =>
+      (await frame.locator(".warn-count-cell").allTextContents()).reduce((n, c) => n + (Number(c) || 0), 0),
+    )
+    .toBe(rows);
+  // The selectors were armed by the launch screen's first switch.
+  await frame.locator(".warn-selector").first().tap();
+  await expect(frame.getByRole("dialog", { name: "类型" })).toBeVisible();
+  expect((await control.requests("/warn-api//warn/warns.action")).length).toBeGreaterThanOrEqual(2);
 });
 
 test("the warnings screen at phone size", async ({ page, control }) => {
