@@ -45,6 +45,8 @@ const SELECTED_WIDTH = 1.0;
 /** How far inside the map area a district centre must stay. */
 const VIEW_MARGIN = 40;
 const SVG_NS = "http://www.w3.org/2000/svg";
+/** How far a finger may stray during a tap, in CSS pixels (the gesture handler's own tap distance). */
+const TAP_SLOP = 10;
 
 /** Scale class by screen width; the projection scale is 3.8 times it. */
 export function getScale(width: number): number {
@@ -109,6 +111,7 @@ export class WarnMap {
   selectCityPath: District | undefined;
   private isMove = false;
   private isSelectCity = false;
+  private touchStart: Point = [0, 0];
   private last_translate: Point = [0, 0];
   private scale = 1;
   private readonly districts: District[] = [];
@@ -201,8 +204,15 @@ export class WarnMap {
       this.centers.push([(x0 + x1) / 2, (y0 + y1) / 2]);
     }
 
-    this.svg.addEventListener("touchmove", () => {
-      this.isMove = true;
+    this.svg.addEventListener("touchstart", (e) => {
+      if (e.touches.length === 1) this.touchStart = [e.touches[0].clientX, e.touches[0].clientY];
+      else this.isMove = true;
+    });
+    this.svg.addEventListener("touchmove", (e) => {
+      const t = e.touches[0];
+      const [x, y] = this.touchStart;
+      // A finger never lies still: jitter within the tap distance is still a tap.
+      if (!t || Math.hypot(t.clientX - x, t.clientY - y) > TAP_SLOP) this.isMove = true;
     });
     this.svg.addEventListener("touchend", (e) => {
       // Compatibility mouse events would run the tap twice.
