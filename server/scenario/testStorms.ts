@@ -3,7 +3,7 @@ import type { ExplicitScenario } from "./explicit.ts";
 /**
  * A small explicit scenario for tests: typhoon A (2701) near the city with Lorvel's and Beijing's
  * tracks, typhoon B (2702) far out with three agencies, a past unnamed depression (2601) and a
- * storm of last year (2501). Now is 2026-08-20 06:00 UTC (14:00 Beijing time), the clock frozen.
+ * storm of last year (2501) with one agency only, and a storm that begins tomorrow (2703). Now is 2026-08-20 06:00 UTC (14:00 Beijing time), the clock frozen.
  */
 export const TEST_SCENARIO: ExplicitScenario = {
   now: "2026-08-20T06:00:00Z",
@@ -13,7 +13,7 @@ export const TEST_SCENARIO: ExplicitScenario = {
       intlId: "2509",
       name: "OLDIE",
       nameCn: "旧台",
-      agencies: ["BABJ"],
+      agencies: ["ECMWF"],
       track: [
         { time: "2025-09-01T00:00:00Z", lon: 130, lat: 15, windMs: 20 },
         { time: "2025-09-02T00:00:00Z", lon: 126, lat: 17, windMs: 30 },
@@ -64,6 +64,16 @@ export const TEST_SCENARIO: ExplicitScenario = {
         { time: "2026-08-19T12:00:00Z", lon: 140, lat: 17, windMs: 20 },
         { time: "2026-08-20T03:00:00Z", lon: 139, lat: 18, windMs: 25 },
         { time: "2026-08-22T03:00:00Z", lon: 134, lat: 24, windMs: 30 },
+      ],
+    },
+    {
+      tsId: "2703",
+      intlId: "2613",
+      name: "LATER",
+      nameCn: "后来",
+      track: [
+        { time: "2026-08-21T00:00:00Z", lon: 150, lat: 12, windMs: 18 },
+        { time: "2026-08-22T00:00:00Z", lon: 148, lat: 14, windMs: 25 },
       ],
     },
   ],
