@@ -1,7 +1,6 @@
 import { iconUrl } from "./icons.ts";
 import { isLevelKey, level2CN, ownEntry, type2CN } from "./tables.ts";
-import type { WarnDetail } from "./warnDetail.ts";
-import { signalTitle } from "./warnDetail.ts";
+import { signalTitle, type WarnDetail } from "./warnDetail.ts";
 import {
   type DerivedWarnData,
   effectLevel2Array,
@@ -47,14 +46,6 @@ export class WarnList {
   ) {
     this.typeSel = { view: view.typeSelector, value: "all", allLabel: "类型" };
     this.levelSel = { view: view.levelSelector, value: "all", allLabel: "等级" };
-  }
-
-  get typeValue(): string {
-    return this.typeSel.value;
-  }
-
-  get levelValue(): string {
-    return this.levelSel.value;
   }
 
   /** Arms the two selectors and the mask; later calls change nothing. */

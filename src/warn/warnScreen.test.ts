@@ -282,6 +282,33 @@ describe("filters and detail", () => {
     expect(document.querySelector('path[data-code="991701"]')?.getAttribute("stroke")).toBe("#a1b7cc");
   });
 
+  it("a level under all types filters every signal; a type choice resets it; 全部 brings back the sorted list", async () => {
+    start();
+    await settle();
+    app.list.selectLevelOption("3", "黄色");
+    expect(rows()).toEqual(["区032026-12-23 08:00:00", "区022026-12-23 08:00:00"]);
+    expect(cells()).toEqual(["0", "0", "2", "0", "0"]);
+    app.list.selectTypeOption("tf", "台风");
+    expect(app.view.levelSelector.label.textContent).toBe("等级");
+    expect(rows()).toHaveLength(2);
+    app.list.selectTypeOption("all", "类型");
+    expect(app.view.typeSelector.label.textContent).toBe("类型");
+    expect(rows()).toHaveLength(4);
+    expect(fills()).toEqual(["#EFA500", "#0000FC", "#F0F000"]);
+  });
+
+  it("a strip icon tapped while a detail opened from the map is shown closes the detail", async () => {
+    start();
+    await settle();
+    document
+      .querySelector('path[data-code="991701"]')
+      ?.dispatchEvent(new MouseEvent("click", { bubbles: true }));
+    expect(app.view.detail.hidden).toBe(false);
+    (app.view.strip.children[1] as HTMLElement).click();
+    expect([app.view.detail.hidden, app.view.listBlock.hidden]).toEqual([true, false]);
+    expect(document.querySelector('path[data-code="991701"]')?.getAttribute("stroke")).toBe("#a1b7cc");
+  });
+
   it("a signal without a guide entry opens with an empty guide", async () => {
     start();
     await settle();
