@@ -38,6 +38,9 @@ function isVectorLayer(layer: Layer): boolean {
  */
 export class events {
   private listenerKey: EventsKey | undefined;
+  /** How many taps have reached the handler, and the last feature they carried (for diagnosis). */
+  selections = 0;
+  lastSelected: FeatureLike | undefined;
 
   constructor(private readonly map: OlMap) {}
 
@@ -51,7 +54,10 @@ export class events {
           hitTolerance: HIT_TOLERANCE_PX,
           layerFilter: isVectorLayer,
         });
-      if (hit) handler({ type: "select", selected: [hit], deselected: [], mapBrowserEvent: evt });
+      if (!hit) return;
+      this.selections++;
+      this.lastSelected = hit;
+      handler({ type: "select", selected: [hit], deselected: [], mapBrowserEvent: evt });
     });
     this.warmUp();
   }

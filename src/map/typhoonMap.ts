@@ -1,5 +1,8 @@
 import type OlMap from "ol/Map.js";
 import type BaseLayer from "ol/layer/Base.js";
+import type Layer from "ol/layer/Layer.js";
+import { fromLonLat, toLonLat } from "ol/proj.js";
+import { getUid } from "ol/util.js";
 import type { Runtime } from "../runtime/runtime.ts";
 import type { Settings } from "../settings.ts";
 import { config } from "./config.ts";
@@ -52,12 +55,14 @@ export function createTyphoonMap(options: TyphoonMapOptions): TyphoonMap | undef
   if (!map) return undefined;
   const helper = new maphelp(map, registry);
   const markLayer = () => registry.getParam<BaseLayer>("mark");
+  const tap = new events(map);
+  exposeForInspection(map, lm, tap);
   return {
     map,
     lmap: lm,
     registry,
     maphelp: helper,
-    events: new events(map),
+    events: tap,
     maptool: new maptool(helper, options.position),
     addMarker: (kind, lon, lat) => helper.addMarker(lon, lat, kind),
     removeMark: () => {
@@ -69,4 +74,49 @@ export function createTyphoonMap(options: TyphoonMapOptions): TyphoonMap | undef
       return layer !== undefined && map.getLayers().getArray().includes(layer);
     },
   };
+}
+
+/** One layer as the inspection handle reports it. */
+export interface LayerSummary {
+  kind: string | undefined;
+  zIndex: number | undefined;
+  /** Drawn at the view's resolution now (its resolution limits and visibility allow it). */
+  visible: boolean;
+  /** Features of a vector layer, -1 for other layers. */
+  features: number;
+}
+
+/**
+ * A read-only view of the map for diagnosis, the browser tests and the bench, as the global
+ * `tyrnovaMap`; `setView` moves the view as `lmap.setCenter` does.
+ */
+function exposeForInspection(map: OlMap, lm: lmap, tap: events): void {
+  let firstFrameAt: number | undefined;
+  map.once("rendercomplete", () => {
+    firstFrameAt = performance.now();
+  });
+  const handle = Object.freeze({
+    firstFrameAt: () => firstFrameAt,
+    zoom: () => map.getView().getZoom(),
+    centre: () => toLonLat(map.getView().getCenter() ?? [0, 0]),
+    isMoving: () => map.getView().getAnimating() || map.getView().getInteracting(),
+    setView: (lon: number, lat: number, zoom: number) => lm.setCenter(lon, lat, zoom),
+    pixelOf: (lon: number, lat: number) => map.getPixelFromCoordinate(fromLonLat([lon, lat])),
+    selections: () => tap.selections,
+    lastSelectedId: () => (tap.lastSelected ? getUid(tap.lastSelected) : undefined),
+    layers: (): LayerSummary[] =>
+      map
+        .getLayers()
+        .getArray()
+        .map((layer) => {
+          const source = (layer as Layer).getSource?.() as { getFeatures?: () => unknown[] } | null;
+          return {
+            kind: layer.get("kind"),
+            zIndex: layer.getZIndex(),
+            visible: (layer as Layer).isVisible(map.getView()),
+            features: source?.getFeatures ? source.getFeatures().length : -1,
+          };
+        }),
+  });
+  Object.defineProperty(globalThis, "tyrnovaMap", { value: handle, configurable: true });
 }
