@@ -4,6 +4,7 @@ import { FetchHttpClient } from "../http/client.ts";
 import { VIEW_SETTINGS } from "../map/mapView.ts";
 import { createTyphoonMap } from "../map/typhoonMap.ts";
 import { addHours, getCurentTime } from "../map/timeUtil.ts";
+import { createImagery } from "../imagery/imagery.ts";
 import { createBrowserRuntime } from "../runtime/browser.ts";
 import { SCREEN } from "../runtime/runtime.ts";
 import { loadSettings, type Settings, showSettingsError } from "../settings.ts";
@@ -97,6 +98,22 @@ function start(settings: Settings): void {
     popup,
   });
   ctrl.onRefresh = () => void screen.getLonLat();
+  const imagery = createImagery({
+    runtime,
+    http,
+    settings,
+    lmap: { map, view: map.getView() },
+    screen: { toLocation: () => screen.toLocation(), closePanels: () => screen.closePanels() },
+    baseMap: {
+      isSatellite: () => screen.isSatelliteMap(),
+      chooseSatellite: () => screen.chooseSatelliteMap(),
+    },
+    radarButton: view.radarButton,
+    cloudButton: view.cloudButton,
+    // Inside the screen, so that the bars stack with the button box and its panels.
+    parent: view.root,
+  });
+  screen.setOverlays(imagery.radar, imagery.cloud);
   runtime.offer(screen.offered());
 
   void screen.getLonLat();

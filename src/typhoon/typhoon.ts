@@ -120,15 +120,25 @@ export class typhoon {
   positionTown: string;
   private legendOpen = false;
   private readonly d: TyphoonDeps;
+  private radar: ScreenOverlay | null;
+  private cloud: ScreenOverlay | null;
 
   constructor(deps: TyphoonDeps) {
     this.d = deps;
+    this.radar = deps.radar ?? null;
+    this.cloud = deps.cloud ?? null;
     const p = deps.settings.defaultUserPosition;
     this.positionLon = p.lon;
     this.positionLat = p.lat;
     this.positionCity = p.city;
     this.positionCounty = p.county;
     this.positionTown = p.town;
+  }
+
+  /** The imagery overlays behind the radar and satellite buttons, once they exist. */
+  setOverlays(radar: ScreenOverlay, cloud: ScreenOverlay): void {
+    this.radar = radar;
+    this.cloud = cloud;
   }
 
   /** The functions the launch screen runs here by name. */
@@ -138,8 +148,8 @@ export class typhoon {
       "showFstList()": () => this.showFstList(),
       "hideTable()": () => this.hideTable(),
       "reloadTc()": () => this.resetRefresh(),
-      "radar.stop()": () => this.d.radar?.stop(),
-      "cloud.stop()": () => this.d.cloud?.stop(),
+      "radar.stop()": () => this.radar?.stop(),
+      "cloud.stop()": () => this.cloud?.stop(),
     };
   }
 
@@ -170,8 +180,8 @@ export class typhoon {
     view.mapSelectButton.addEventListener("click", () => this.showSelectMap());
     view.legendButton.addEventListener("click", () => this.legendShow());
     view.locationButton.addEventListener("click", () => this.toLocation());
-    view.radarButton.addEventListener("click", () => this.d.radar?.toggle());
-    view.cloudButton.addEventListener("click", () => this.d.cloud?.toggle());
+    view.radarButton.addEventListener("click", () => this.toggleOverlay(this.radar));
+    view.cloudButton.addEventListener("click", () => this.toggleOverlay(this.cloud));
     const press = (on: boolean) => view.locationButton.classList.toggle("pressed", on);
     view.locationButton.addEventListener("pointerdown", () => press(true));
     for (const type of ["pointerup", "pointercancel", "pointerleave"]) {
@@ -367,6 +377,34 @@ export class typhoon {
     open.hidden = false;
   }
 
+  /** Switches an overlay and lifts the map buttons above its time bar while one is on. */
+  private toggleOverlay(overlay: ScreenOverlay | null): void {
+    overlay?.toggle();
+    const { root } = this.d.view;
+    const on = [this.radar, this.cloud].some((o) => o?.isOn());
+    const bar = on
+      ? root.querySelector<HTMLElement>("#radar-foot-div:not([hidden]), #cloud-foot-div:not([hidden])")
+      : null;
+    root.style.setProperty("--tc-bar-lift", `${bar?.offsetHeight ?? 0}px`);
+  }
+
+  /** Closes both panels (the overlays do when they come on). */
+  closePanels(): void {
+    this.hidePanels();
+  }
+
+  /** Whether the satellite item of the base-map chooser is the selected one. */
+  isSatelliteMap(): boolean {
+    return this.d.view.mapTypeItems.some((i) => i.dataset.kind === "wx" && i.classList.contains("active"));
+  }
+
+  /** Selects the chooser's satellite item and switches the base map to it. */
+  chooseSatelliteMap(): void {
+    const item = this.d.view.mapTypeItems.find((i) => i.dataset.kind === "wx");
+    if (item) this.selectMapType(item);
+    this.d.map.changeMap("wx");
+  }
+
   private hidePanels(): void {
     const { view } = this.d;
     view.handle.hidden = true;
@@ -403,7 +441,7 @@ export class typhoon {
   }
 
   private setBars(level: number): void {
-    for (const overlay of [this.d.radar, this.d.cloud]) if (overlay?.isOn()) overlay.bar.setLevel(level);
+    for (const overlay of [this.radar, this.cloud]) if (overlay?.isOn()) overlay.bar.setLevel(level);
   }
 
   remZom(): void {
