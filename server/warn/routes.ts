@@ -1,6 +1,7 @@
 import { Hono } from "hono";
 import type { HostContext } from "../context.ts";
-import { beijingText, countsOf, type HostTypeRecord, warningsInForce } from "./signals.ts";
+import { bjText } from "../scenario/beijingTime.ts";
+import { countsOf, type HostTypeRecord, warningsInForce } from "./signals.ts";
 
 /** The warning service under "/warn-api/"; the app joins its base and paths with a double slash. */
 export function warnRoutes(ctx: HostContext): Hono {
@@ -15,7 +16,7 @@ export function warnRoutes(ctx: HostContext): Hono {
     const scenario = ctx.scenarios.current();
     const now = scenario.now();
     const { districts, centre } = ctx.deployment;
-    return { updt: beijingText(now), list: pinned ?? warningsInForce(scenario, districts, centre, now) };
+    return { updt: bjText(now), list: pinned ?? warningsInForce(scenario, districts, centre, now) };
   };
 
   const wrongCode = (code: string | undefined) =>

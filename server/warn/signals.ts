@@ -4,6 +4,8 @@
  * within the hour, a signal does not), and the forest-fire danger of the dry inland districts. Issue times are found by looking back for the start of the current level.
  */
 import type { District } from "../deployment.ts";
+import { bjText } from "../scenario/beijingTime.ts";
+import { distanceKm } from "../scenario/geo.ts";
 import type { Scenario } from "../scenario/types.ts";
 import { flagsOfType, type2CN, type WarnTypeCode } from "../../src/warn/tables.ts";
 
@@ -75,19 +77,6 @@ export function rainstormLevel(rateMmH: number): number {
   return 0;
 }
 
-export function distanceKm(lon1: number, lat1: number, lon2: number, lat2: number): number {
-  const r = Math.PI / 180;
-  const dLat = (lat2 - lat1) * r;
-  const dLon = (lon2 - lon1) * r;
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * r) * Math.cos(lat2 * r) * Math.sin(dLon / 2) ** 2;
-  return 6371 * 2 * Math.asin(Math.min(1, Math.sqrt(a)));
-}
-
-/** Beijing time (UTC+8) as yyyy-MM-dd HH:mm:ss. */
-export function beijingText(t: Date): string {
-  return new Date(t.getTime() + 8 * 3600_000).toISOString().slice(0, 19).replace("T", " ");
-}
-
 type LevelAt = (district: District, t: Date) => number;
 
 function levelRules(scenario: Scenario, cityLat: number): Record<"tf" | "by" | "sl", LevelAt> {
@@ -155,7 +144,7 @@ export function warningsInForce(
         city: d.name,
         type,
         level,
-        dt: beijingText(issueTime(levelAt, d, now, level)),
+        dt: bjText(issueTime(levelAt, d, now, level)),
       });
     }
     if (desc.length === 0) continue;
