@@ -3,6 +3,7 @@
  * reading answers, sorting, counting and the count box's cells.
  */
 import { TimeoutError } from "../http/errors.ts";
+import { formatTime } from "../map/timeUtil.ts";
 import { flagsOfType, LEVELS_DESC } from "./tables.ts";
 
 /** One signal in one district. `typeLevel` is copied from the enclosing type record on receipt. */
@@ -209,7 +210,7 @@ export function failureTip(error: unknown): string {
 
 /** Local time as yyyy-MM-dd HH:mm:ss, for the update line when the service reports nothing. */
 export function localTimeText(date: Date): string {
-  const p = (n: number) => String(n).padStart(2, "0");
+  const p = formatTime;
   return (
     `${date.getFullYear()}-${p(date.getMonth() + 1)}-${p(date.getDate())} ` +
     `${p(date.getHours())}:${p(date.getMinutes())}:${p(date.getSeconds())}`
