@@ -1,4 +1,19 @@
+import type { Polygon } from "geojson";
 import type { ExplicitScenario } from "./explicit.ts";
+
+/** A city outline for tests: one degree by 0.8 degrees around 112°E 22.2°N. */
+export const TEST_OUTLINE: Polygon = {
+  type: "Polygon",
+  coordinates: [
+    [
+      [111.5, 21.8],
+      [112.5, 21.8],
+      [112.5, 22.6],
+      [111.5, 22.6],
+      [111.5, 21.8],
+    ],
+  ],
+};
 
 /**
  * A small explicit scenario for tests: typhoon A (2701) near the city with Lorvel's and Beijing's

@@ -1,29 +1,16 @@
-import type { Polygon } from "geojson";
 import { beforeEach, describe, expect, it } from "vitest";
 import type { HostContext } from "../context.ts";
 import type { Deployment } from "../deployment.ts";
 import { createScenarioHost } from "../scenario/index.ts";
-import { TEST_SCENARIO } from "../scenario/testStorms.ts";
+import { TEST_OUTLINE, TEST_SCENARIO } from "../scenario/testStorms.ts";
 import { typhoonRoutes } from "./routes.ts";
 
-const OUTLINE: Polygon = {
-  type: "Polygon",
-  coordinates: [
-    [
-      [111.5, 21.8],
-      [112.5, 21.8],
-      [112.5, 22.6],
-      [111.5, 22.6],
-      [111.5, 21.8],
-    ],
-  ],
-};
 const DEPLOYMENT = {
   cityName: "Lorvel",
   homeCityCode: "4999",
   homeProvinceName: "省",
   centre: [112.02, 22.18],
-  outline: OUTLINE,
+  outline: TEST_OUTLINE,
   districts: [],
   stations: [],
   radar: { id: "r", name: "r", lon: 112, lat: 22.2, rangeKm: 230 },
