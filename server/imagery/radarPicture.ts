@@ -98,9 +98,12 @@ export function drawRadarEcho(
       if (haversineKm(site.lon, site.lat, lon, lat) > site.rangeKm) continue;
       const rain = rainAt(lon, lat);
       if (!(rain > 0)) continue;
-      // Cells and gaps inside the bands, as a real echo has them.
-      const texture = fbm3(lon * 9, lat * 9, slotIndex * 0.35, 3, 7);
-      const colour = dbzColour(rainToDbz(rain * (0.35 + 1.3 * texture)));
+      // Cells and gaps inside the rain areas, as a real echo has them: light rain breaks up into
+      // patches, heavy rain keeps its cores.
+      const broad = fbm3(lon * 4, lat * 4, slotIndex * 0.25, 2, 7);
+      const fine = fbm3(lon * 14, lat * 14, slotIndex * 0.5, 2, 13);
+      const texture = 0.6 * broad + 0.4 * fine;
+      const colour = dbzColour(rainToDbz(rain * (0.05 + 3.2 * texture ** 3)));
       if (!colour) continue;
       const jEnd = Math.min(j + step, j1);
       const iEnd = Math.min(i + step, i1);

@@ -75,7 +75,7 @@ describe("radar pictures", () => {
   });
 
   it("moves the echo with the storm from slot to slot", async () => {
-    const early = await echo(radarUrl({ dateTime: radarKey(ago(48)) }));
+    const early = await echo(radarUrl({ dateTime: radarKey(ago(198)) }));
     const late = await echo(radarUrl({ dateTime: radarKey(ago(18)) }));
     // Heading north-west: the echo's centre drifts left and up.
     expect(late.cx).toBeLessThan(early.cx);

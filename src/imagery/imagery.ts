@@ -59,5 +59,25 @@ export function createImagery(options: ImageryOptions): Imagery {
       if (r.isOn() || c.isOn()) layoutStrips(r.bar.strip.ownerDocument, options.runtime.displaySize().width);
     }, RELAYOUT_DELAY_MS);
   });
+  // Read-only state for diagnosis and the browser tests; nothing here changes the overlays.
+  Object.defineProperty(globalThis, "tyrnovaImagery", {
+    configurable: true,
+    value: Object.freeze({
+      radar: () => ({
+        on: r.isOn(),
+        layerOnMap: r.layer !== null && options.lmap.map.getLayers().getArray().includes(r.layer),
+        picture: r.shownPicture,
+        key: r.radartime,
+      }),
+      cloud: () => ({
+        on: c.isOn(),
+        layerOnMap: c.layer !== null && options.lmap.map.getLayers().getArray().includes(c.layer),
+        zIndex: c.layer?.getZIndex() ?? null,
+        picture: c.layer?.getSource()?.getUrl() ?? null,
+        key: c.cloudtime,
+        cached: [...c.cloudDatas.keys()],
+      }),
+    }),
+  });
   return { radar: r, cloud: c };
 }

@@ -111,6 +111,8 @@ export class radar implements ImageryOverlay {
   private readonly options: RadarOptions;
   private readonly now: () => Date;
   private shown: ImageObject | null = null;
+  /** What the latest picture answer gave the layer, for diagnosis. */
+  shownPicture: "echo" | "placeholder" | "blank" | null = null;
   private placeholderImage: Promise<HTMLImageElement> | null = null;
 
   constructor(options: RadarOptions) {
@@ -180,7 +182,8 @@ export class radar implements ImageryOverlay {
       this.updateLayer();
       return;
     }
-    const source = new RadarSource({ loader: () => this.loadPicture() });
+    // The loader must declare its arguments: a loader without any is taken for a static picture.
+    const source = new RadarSource({ loader: (_extent, _resolution, _pixelRatio) => this.loadPicture() });
     source.on("imageloadend", () => this.loadEndEvt());
     source.on("imageloaderror", () => this.loadEndErrorEvt());
     this.layer = new ImageLayer({ source, opacity: 1, ...stackOptions("radar") });
@@ -198,6 +201,7 @@ export class radar implements ImageryOverlay {
     this.layer.dispose();
     this.layer = null;
     this.shown = null;
+    this.shownPicture = null;
   }
 
   getReqParam(): Record<string, never> {
@@ -244,23 +248,31 @@ export class radar implements ImageryOverlay {
       this.options.runtime.toast(NETWORK_TEXT, "short");
       const rule = radarFailure(error, this.isplay);
       if (rule.isload) this.isload = true;
-      if (rule.placeholder) return this.show(await this.placeholder(), extent, resolution);
-      return this.shown ?? { image: blankPicture(), extent, resolution };
+      if (rule.placeholder) return this.show(await this.placeholder(), extent, resolution, "placeholder");
+      return this.shown ?? { image: blankPicture(), extent, resolution, pixelRatio: 1 };
     }
     if (!this.isOn()) {
       this.isload = false;
       this.stop();
-      return { image: blankPicture(), extent, resolution };
+      this.shownPicture = "blank";
+      return { image: blankPicture(), extent, resolution, pixelRatio: 1 };
     }
     const read = readRadarAnswer(answer);
     this.isload = true;
-    if (read.kind === "picture") return this.show(await decodePicture(read.src), extent, resolution);
+    if (read.kind === "picture") return this.show(await decodePicture(read.src), extent, resolution, "echo");
     if (read.toast) this.options.runtime.toast(read.toast, "short");
-    return this.show(await this.placeholder(), extent, resolution);
+    return this.show(await this.placeholder(), extent, resolution, "placeholder");
   }
 
-  private show(image: HTMLImageElement, extent: Extent, resolution: number): ImageObject {
-    this.shown = { image, extent, resolution };
+  private show(
+    image: HTMLImageElement,
+    extent: Extent,
+    resolution: number,
+    kind: "echo" | "placeholder",
+  ): ImageObject {
+    // The service draws in CSS pixels, whatever the screen's pixel ratio.
+    this.shown = { image, extent, resolution, pixelRatio: 1 };
+    this.shownPicture = kind;
     return this.shown;
   }
 
