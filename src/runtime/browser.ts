@@ -197,6 +197,7 @@ export class BrowserRuntime implements Runtime {
   readonly screenId: ScreenId;
   readonly versionName = VERSION_NAME;
   private readonly isTop: boolean;
+  readonly isEmbedded: boolean;
   private readonly top: TopHost | null;
   private readonly parentWindow: Window;
   private offered: OfferTable = {};
@@ -212,6 +213,7 @@ export class BrowserRuntime implements Runtime {
     this.screenId = screenId;
     this.parentWindow = window.parent;
     this.isTop = this.parentWindow === window;
+    this.isEmbedded = !this.isTop;
     this.top = this.isTop ? new TopHost(screenId === SCREEN.launch) : null;
     this.usage = new UsageEvents(new URL("events", document.baseURI).href);
     addEventListener("message", (e) => this.onMessage(e));

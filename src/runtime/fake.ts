@@ -39,6 +39,7 @@ export interface FakeRuntimeOptions {
 export class FakeRuntime implements Runtime {
   readonly screenId: ScreenId;
   readonly versionName = "1.0.8";
+  isEmbedded = true;
   readonly calls: RuntimeCall[] = [];
   readonly storage = new Map<string, string>();
   offered: OfferTable = {};

@@ -101,6 +101,8 @@ export interface Runtime {
   readonly screenId: ScreenId;
   /** The version name the runtime reports ("1.0.8"). */
   readonly versionName: string;
+  /** True inside the launch screen; false when the page was opened on its own. */
+  readonly isEmbedded: boolean;
 
   // Screens (launch screen only)
   createScreen(id: ScreenId, url: string, placement: Placement): void;

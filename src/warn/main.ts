@@ -24,6 +24,6 @@ loadSettings()
       width: document.documentElement.clientWidth || runtime.displaySize().width,
     });
     // Opened on its own, no launch screen will arm the selectors.
-    if (window.self === window.top) app.list.initSelect();
+    if (!runtime.isEmbedded) app.list.initSelect();
   })
   .catch((e: unknown) => showSettingsError(e));
