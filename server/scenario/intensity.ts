@@ -123,7 +123,7 @@ export function forceRadii(
     const r10 =
       r10given && r10given > 0 ? Math.min(r10given, r7) : Math.min(profileRadius(vmax, p, FORCE_MS[10]), r7);
     const r8 = Math.min(Math.max(profileRadius(vmax, p, FORCE_MS[8]), r10), r7);
-    const r6 = Math.min(Math.max(profileRadius(vmax, p, FORCE_MS[6]), r7), 1.6 * r7);
+    const r6 = Math.min(Math.max(profileRadius(vmax, p, FORCE_MS[6]), r7), 1.35 * r7);
     const r12 = Math.min(profileRadius(vmax, p, FORCE_MS[12]), r10);
     return { r6, r7, r8, r10, r12, rm: p.rmKm };
   });

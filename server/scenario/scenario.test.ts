@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createScenarioHost, type ScenarioRequest } from "./index.ts";
+import { replayTime } from "./replay.ts";
 import { TEST_SCENARIO } from "./testStorms.ts";
 
 const HOME: [number, number] = [112.02, 22.18];
@@ -154,5 +155,29 @@ describe("storm state and services' data", () => {
     expect(slots.filter((k) => d.isRadarSlotMissing(k))).toHaveLength(1);
     const hours = [10, 11, 12, 13, 14, 15].map((h) => `2026-08-20_${h}`);
     expect(hours.filter((k) => d.isCloudHourMissing(k))).toHaveLength(1);
+  });
+});
+
+describe("replayTime", () => {
+  const storm = createScenarioHost({ home: HOME, now: START }).current().allStorms()[0];
+  const [t0, t1] = [storm.fixes[0].time.getTime(), storm.fixes.at(-1)!.time.getTime()];
+  const inside = new Date(t0 + 3 * 3600_000).toISOString();
+
+  it.each([
+    ["0", t0],
+    ["1", t1],
+    ["0.5", t0 + (t1 - t0) / 2],
+    [inside.slice(0, 16) + "Z", Date.parse(inside.slice(0, 16) + ":00Z")],
+    [inside, Date.parse(inside)],
+  ])("places now at %s", (at, ms) => {
+    expect(replayTime(storm, at).getTime()).toBe(ms);
+  });
+
+  it.each([
+    ["1.5", /ISO time/],
+    ["soon", /ISO time/],
+    ["2000-01-01T00:00Z", /outside the life/],
+  ])("refuses %s", (at, message) => {
+    expect(() => replayTime(storm, at)).toThrow(message);
   });
 });
