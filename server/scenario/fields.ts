@@ -99,7 +99,7 @@ function cellRandom(a: number, b: number, c: number, d: number): number {
 
 const SHOWER_CELL_DEG = 0.5;
 const SHOWER_LIFE_H = 3;
-const SHOWER_CHANCE = 0.12;
+const SHOWER_CHANCE = 0.08;
 const SHOWER_DRIFT_DEG_H = 0.08;
 
 /** Scattered showers: cells that appear, drift west and die within three hours, in two staggered layers. */
@@ -151,14 +151,17 @@ export function rainFrom(
     const r = Math.hypot(dx, dy);
     if (r > RAIN_REACH_KM) continue;
     const rel = r / s.rmKm;
+    const theta = Math.atan2(dy, dx);
+    // Uneven around the centre: heavier on one side, turning with the bands.
+    const uneven = 0.75 + 0.25 * Math.sin(theta + 0.5 * BAND_TURN_RAD_H * hours);
     let core: number;
     if (rel < 0.35) core = 0.1 * s.rainMaxMmH;
-    else if (rel < 1.3) core = s.rainMaxMmH;
-    else core = 0.5 * s.rainMaxMmH * Math.exp(-(r - 1.3 * s.rmKm) / 150);
+    else if (rel < 1.3) core = s.rainMaxMmH * uneven;
+    else core = 0.5 * s.rainMaxMmH * uneven * Math.exp(-(r - 1.3 * s.rmKm) / 70);
     let band = 0;
     if (rel > 1.5) {
-      const phase = Math.atan2(dy, dx) - BAND_TURN_RAD_H * hours + 2.5 * Math.log(rel);
-      band = 0.8 * s.rainMaxMmH * (0.5 + 0.5 * Math.cos(2 * phase)) ** 6 * Math.exp(-r / 350);
+      const phase = theta - BAND_TURN_RAD_H * hours + 2.5 * Math.log(rel);
+      band = 0.8 * s.rainMaxMmH * uneven * (0.5 + 0.5 * Math.cos(2 * phase)) ** 6 * Math.exp(-r / 300);
     }
     rate += Math.max(core, band);
   }
