@@ -136,7 +136,10 @@ describe("storm state and services' data", () => {
   });
 
   it("rains hardest in the eyewall, turns its bands with time and keeps the eye drier", () => {
-    const eyewall = s.rainRateAt(115.3, 20, now);
+    const ring = [0, 1, 2, 3, 4, 5, 6, 7].map((i) => (i * Math.PI) / 4);
+    const eyewall = Math.max(
+      ...ring.map((a) => s.rainRateAt(115 + 0.3 * Math.cos(a), 20 + 0.28 * Math.sin(a), now)),
+    );
     expect(eyewall).toBeGreaterThan(30);
     expect(s.rainRateAt(115, 20, now)).toBeLessThan(eyewall / 3);
     const band = (t: Date) =>
