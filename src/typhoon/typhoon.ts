@@ -10,6 +10,7 @@ import { SCREEN } from "../runtime/runtime.ts";
 import type { Settings } from "../settings.ts";
 import type { TcActiveItem, TcListItem, TcService } from "./tcService.ts";
 import { type FcId, isFcId } from "./tcTables.ts";
+import { type ScreenOverlay, TyphoonBox } from "./typhoonBox.ts";
 import { type BaseMapKind, type TyphoonView, typhoonEntry, yearIndex } from "./typhoonView.ts";
 
 /** At most this many typhoons are selected at a time. */
@@ -55,14 +56,6 @@ export interface ScreenMap {
   changeMap(kind: BaseMapKind): void;
   /** Places (or moves) the user-position marker. */
   placePositionMarker(lon: number, lat: number): void;
-}
-
-/** What the screen uses of an imagery overlay. */
-export interface ScreenOverlay {
-  isOn(): boolean;
-  stop(): void;
-  toggle(): void;
-  readonly bar: { setLevel(level: number): void };
 }
 
 export interface TyphoonDeps {
@@ -118,15 +111,13 @@ export class typhoon {
   positionCity: string;
   positionCounty: string;
   positionTown: string;
-  private legendOpen = false;
   private readonly d: TyphoonDeps;
-  private radar: ScreenOverlay | null;
-  private cloud: ScreenOverlay | null;
+  private readonly box: TyphoonBox;
 
   constructor(deps: TyphoonDeps) {
     this.d = deps;
-    this.radar = deps.radar ?? null;
-    this.cloud = deps.cloud ?? null;
+    this.box = new TyphoonBox(deps.view, deps.runtime, (kind) => deps.map.changeMap(kind));
+    if (deps.radar && deps.cloud) this.box.setOverlays(deps.radar, deps.cloud);
     const p = deps.settings.defaultUserPosition;
     this.positionLon = p.lon;
     this.positionLat = p.lat;
@@ -137,8 +128,7 @@ export class typhoon {
 
   /** The imagery overlays behind the radar and satellite buttons, once they exist. */
   setOverlays(radar: ScreenOverlay, cloud: ScreenOverlay): void {
-    this.radar = radar;
-    this.cloud = cloud;
+    this.box.setOverlays(radar, cloud);
   }
 
   /** The functions the launch screen runs here by name. */
@@ -148,8 +138,8 @@ export class typhoon {
       "showFstList()": () => this.showFstList(),
       "hideTable()": () => this.hideTable(),
       "reloadTc()": () => this.resetRefresh(),
-      "radar.stop()": () => this.radar?.stop(),
-      "cloud.stop()": () => this.cloud?.stop(),
+      "radar.stop()": () => this.box.radar?.stop(),
+      "cloud.stop()": () => this.box.cloud?.stop(),
     };
   }
 
@@ -173,15 +163,15 @@ export class typhoon {
     });
     for (const item of view.mapTypeItems) {
       item.addEventListener("click", () => {
-        this.selectMapType(item);
+        this.box.selectMapType(item);
         this.d.map.changeMap(item.dataset.kind as BaseMapKind);
       });
     }
-    view.mapSelectButton.addEventListener("click", () => this.showSelectMap());
+    view.mapSelectButton.addEventListener("click", () => this.box.showSelectMap());
     view.legendButton.addEventListener("click", () => this.legendShow());
     view.locationButton.addEventListener("click", () => this.toLocation());
-    view.radarButton.addEventListener("click", () => this.toggleOverlay(this.radar));
-    view.cloudButton.addEventListener("click", () => this.toggleOverlay(this.cloud));
+    view.radarButton.addEventListener("click", () => this.box.toggleOverlay(this.box.radar));
+    view.cloudButton.addEventListener("click", () => this.box.toggleOverlay(this.box.cloud));
     const press = (on: boolean) => view.locationButton.classList.toggle("pressed", on);
     view.locationButton.addEventListener("pointerdown", () => press(true));
     for (const type of ["pointerup", "pointercancel", "pointerleave"]) {
@@ -363,53 +353,25 @@ export class typhoon {
 
   /** Opens the typhoon list panel. */
   showInfo(): void {
-    this.openPanel(this.d.view.listPanel, this.d.view.agencyPanel);
+    this.box.showInfo();
   }
 
   /** Opens the agency panel. */
   showTcFst(): void {
-    this.openPanel(this.d.view.agencyPanel, this.d.view.listPanel);
-  }
-
-  private openPanel(open: HTMLElement, other: HTMLElement): void {
-    other.hidden = true;
-    this.d.view.handle.hidden = false;
-    open.hidden = false;
-  }
-
-  /** Switches an overlay and lifts the map buttons above its time bar while one is on. */
-  private toggleOverlay(overlay: ScreenOverlay | null): void {
-    overlay?.toggle();
-    const { root } = this.d.view;
-    const on = [this.radar, this.cloud].some((o) => o?.isOn());
-    const bar = on
-      ? root.querySelector<HTMLElement>("#radar-foot-div:not([hidden]), #cloud-foot-div:not([hidden])")
-      : null;
-    root.style.setProperty("--tc-bar-lift", `${bar?.offsetHeight ?? 0}px`);
+    this.box.showTcFst();
   }
 
   /** Closes both panels (the overlays do when they come on). */
   closePanels(): void {
-    this.hidePanels();
+    this.box.hidePanels();
   }
 
-  /** Whether the satellite item of the base-map chooser is the selected one. */
   isSatelliteMap(): boolean {
-    return this.d.view.mapTypeItems.some((i) => i.dataset.kind === "wx" && i.classList.contains("active"));
+    return this.box.isSatelliteMap();
   }
 
-  /** Selects the chooser's satellite item and switches the base map to it. */
   chooseSatelliteMap(): void {
-    const item = this.d.view.mapTypeItems.find((i) => i.dataset.kind === "wx");
-    if (item) this.selectMapType(item);
-    this.d.map.changeMap("wx");
-  }
-
-  private hidePanels(): void {
-    const { view } = this.d;
-    view.handle.hidden = true;
-    view.listPanel.hidden = true;
-    view.agencyPanel.hidden = true;
+    this.box.chooseSatelliteMap();
   }
 
   showTcList(): void {
@@ -425,14 +387,14 @@ export class typhoon {
   }
 
   hideTable(): void {
-    this.hidePanels();
+    this.box.hidePanels();
     this.addZom();
   }
 
   /** The user closed the panels here: the launch screen's next typhoon tab opens one again. */
   private closeFromScreen(): void {
     this.resetTcStatus();
-    this.hidePanels();
+    this.box.hidePanels();
     this.addZom();
   }
 
@@ -440,43 +402,20 @@ export class typhoon {
     this.d.runtime.execScript(SCREEN.launch, "getTcListStatus()");
   }
 
-  private setBars(level: number): void {
-    for (const overlay of [this.radar, this.cloud]) if (overlay?.isOn()) overlay.bar.setLevel(level);
-  }
-
   remZom(): void {
-    this.setBars(0);
+    this.box.setBars(0);
   }
 
   addZom(): void {
-    this.setBars(10);
+    this.box.setBars(10);
   }
 
-  /** Closes the base-map chooser. */
   remMaptype(): void {
-    const { view } = this.d;
-    view.mapSelectButton.classList.remove("on");
-    view.mapSelectButton.setAttribute("aria-pressed", "false");
-    view.mapType.hidden = true;
+    this.box.remMaptype();
   }
 
-  /** Opens or closes the base-map chooser. */
-  showSelectMap(): void {
-    const { view } = this.d;
-    if (view.mapSelectButton.classList.contains("on")) {
-      this.remMaptype();
-      return;
-    }
-    view.mapSelectButton.classList.add("on");
-    view.mapSelectButton.setAttribute("aria-pressed", "true");
-    view.mapType.hidden = false;
-  }
-
-  private selectMapType(item: HTMLButtonElement): void {
-    for (const i of this.d.view.mapTypeItems) {
-      i.classList.toggle("active", i === item);
-      i.setAttribute("aria-checked", String(i === item));
-    }
+  legendShow(): void {
+    this.box.legendShow();
   }
 
   /** Loads the news ticker once. */
@@ -498,22 +437,6 @@ export class typhoon {
     }
   }
 
-  legendShow(): void {
-    const { view, runtime } = this.d;
-    if (this.legendOpen) {
-      this.legendOpen = false;
-      view.legendButton.classList.remove("on");
-      view.legendButton.setAttribute("aria-pressed", "false");
-      view.legendPicture.hidden = true;
-      return;
-    }
-    this.legendOpen = true;
-    view.legendButton.classList.add("on");
-    view.legendButton.setAttribute("aria-pressed", "true");
-    view.legendPicture.hidden = false;
-    runtime.recordEvent("legend", "click", "click");
-  }
-
   /** Centres the map on the user's position, truncated to whole degrees, at the zoom step. */
   toLocation(): void {
     this.d.runtime.recordEvent("position", "click", "click");
@@ -530,9 +453,9 @@ export class typhoon {
     ctrl.reomveAllCirlces();
     ctrl.obsCache.clear();
     void this.listTcNames(false);
-    this.hidePanels();
+    this.box.hidePanels();
     this.remMaptype();
-    this.legendOpen = false;
+    this.box.clearLegendMark();
     ctrl.removeAllTcObs();
     if (ctrl.tcIds.length === 0) return;
     ctrl.getObs(ctrl.tcIds.join(","));
