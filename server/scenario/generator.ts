@@ -12,6 +12,8 @@ const DAY = 24 * HOUR;
 const FIX_EVERY_H = 3;
 const MAX_LIFE_H = 14 * 24;
 const FORECAST_ERROR_KM = 70;
+const BETA_KMH = 5;
+const RAD = Math.PI / 180;
 
 export interface GeneratorOptions {
   seed: number;
@@ -49,9 +51,8 @@ const onThreeHours = (ms: number) => new Date(Math.floor(ms / (3 * HOUR)) * 3 * 
 const smooth = (x: number) => (x <= 0 ? 0 : x >= 1 ? 1 : x * x * (3 - 2 * x));
 
 /**
- * Steering: west-north-west in the easterlies, turning north and then north-east near the
- * recurvature latitude (the beta drift's northward pull is in the turn), slowing as it turns,
- * with a slow wobble in direction and speed.
+ * Steering: west-north-west in the easterlies, turning north and then north-east near the recurvature
+ * latitude, slowing as it turns, with a slow wobble in direction and speed; plus the beta drift.
  */
 function pathOf(p: StormPlan): Array<[number, number]> {
   const wobble = [p.random() * 6.3, p.random() * 6.3, 0.05 + p.random() * 0.05];
@@ -59,13 +60,15 @@ function pathOf(p: StormPlan): Array<[number, number]> {
   let [lon, lat] = [p.lon, p.lat];
   for (let h = 1; h <= MAX_LIFE_H; h++) {
     const turn = smooth((lat - (p.recurveLat - 3)) / 8);
-    const bearing = 290 + 100 * turn + 12 * Math.sin(wobble[2] * h + wobble[0]);
+    const steerDeg = 285 + 125 * turn + 12 * Math.sin(wobble[2] * h + wobble[0]);
     const slow = 1 - 0.4 * Math.exp(-(((lat - p.recurveLat) / 2.5) ** 2));
     const fast = 1 + Math.max(0, lat - p.recurveLat) * 0.08;
-    const speed = Math.min(
-      30,
-      Math.max(10, p.baseSpeedKmh * slow * fast * (1 + 0.12 * Math.sin(0.07 * h + wobble[1]))),
-    );
+    const steer = p.baseSpeedKmh * slow * fast * (1 + 0.12 * Math.sin(0.07 * h + wobble[1]));
+    // Beta drift: a few km/h toward the north-west on top of the steering flow.
+    const u = steer * Math.sin(steerDeg * RAD) + BETA_KMH * Math.sin(315 * RAD);
+    const v = steer * Math.cos(steerDeg * RAD) + BETA_KMH * Math.cos(315 * RAD);
+    const bearing = Math.atan2(u, v) / RAD;
+    const speed = Math.min(30, Math.max(10, Math.hypot(u, v)));
     [lon, lat] = destination(lon, lat, bearing, speed);
     out.push([lon, lat]);
   }
