@@ -61,6 +61,18 @@ async function tapAt(page: Page, lon: number, lat: number, dx = 0, dy = 0) {
 }
 
 const popup = (page: Page) => page.locator("#popup");
+
+/** Two active typhoons with "BCQM" tracks; resolves once the automatic popup is open. */
+async function startWithTwoActive(page: Page, control: HostControl) {
+  const [a, b] = storms(2, 30);
+  const active: Array<[string, string]> = [
+    [a.tsId, "BCQM"],
+    [b.tsId, "BCQM"],
+  ];
+  await serve(control, { storms: [a, b], active, agencies: ["BCQM"] });
+  await open(page);
+  await expect(popup(page)).toBeVisible();
+}
 const BULLETIN_TIME = "20260910170000";
 
 test.describe("typhoon screen", () => {
@@ -226,17 +238,7 @@ test.describe("typhoon screen", () => {
     page,
     control,
   }) => {
-    const [a, b] = storms(2, 30);
-    await serve(control, {
-      storms: [a, b],
-      active: [
-        [a.tsId, "BCQM"],
-        [b.tsId, "BCQM"],
-      ],
-      agencies: ["BCQM"],
-    });
-    await open(page);
-    await expect(popup(page)).toBeVisible();
+    await startWithTwoActive(page, control);
     const map = (await page.locator("#tcmap").boundingBox())!;
     await page.mouse.dblclick(map.x + 40, map.y + 200);
     await expect.poll(() => state(page, "zoom")).toBe(6);
@@ -256,17 +258,7 @@ test.describe("typhoon screen", () => {
   });
 
   test("a phone-sized screen shows the strips, the buttons and the list panel", async ({ page, control }) => {
-    const [a, b] = storms(2, 30);
-    await serve(control, {
-      storms: [a, b],
-      active: [
-        [a.tsId, "BCQM"],
-        [b.tsId, "BCQM"],
-      ],
-      agencies: ["BCQM"],
-    });
-    await open(page);
-    await expect(popup(page)).toBeVisible();
+    await startWithTwoActive(page, control);
     for (const name of ["图例", "雷达", "卫星", "地图", "定位"]) {
       await expect(page.getByRole("button", { name })).toBeInViewport();
     }
