@@ -65,12 +65,19 @@ export function cloudHourKey(t: Date): string {
   return `${f.dashed}_${f.hh}`;
 }
 
+/** How far back from "now" the bars' slots reach (the oldest satellite hour), with room to spare. */
+const SLOT_REACH_BEFORE_MS = 8 * 3_600_000;
+const SLOT_REACH_AFTER_MS = 3_600_000;
+
 /**
- * Where a slot of the phone's clock falls on the scenario clock. A replayed scenario runs its
- * clock at an offset from the wall clock; the offset is taken in whole slot steps so that slot
- * boundaries stay slot boundaries.
+ * Where a slot of the phone's clock falls on the scenario clock. A phone whose clock already runs
+ * on the scenario's time (a test) is taken as it is. Otherwise the phone runs on the wall clock
+ * while a replayed scenario runs at an offset from it; the offset is taken in whole slot steps
+ * so that slot boundaries stay slot boundaries.
  */
 export function toScenarioTime(slot: Date, scenarioNow: Date, wallNow: Date, stepMs: number): Date {
+  const ahead = scenarioNow.getTime() - slot.getTime();
+  if (ahead <= SLOT_REACH_BEFORE_MS && ahead >= -SLOT_REACH_AFTER_MS) return slot;
   const offset = Math.round((scenarioNow.getTime() - wallNow.getTime()) / stepMs) * stepMs;
   return new Date(slot.getTime() + offset);
 }

@@ -63,6 +63,8 @@ export class cloud implements ImageryOverlay {
   readonly bar: TimeBar;
   /** The radar overlay, switched off when the satellite comes on. */
   radar: ImageryOverlay | null = null;
+  /** Address of the last picture the map finished loading, for diagnosis. */
+  loadedPicture: string | null = null;
   private readonly options: CloudOptions;
   private readonly now: () => Date;
 
@@ -209,7 +211,10 @@ export class cloud implements ImageryOverlay {
       this.options.lmap.map.addLayer(this.layer);
     }
     const source = new ImageStatic({ url, imageExtent: CLOUD_EXTENT, projection: "EPSG:3857" });
-    source.on("imageloadend", () => this.loadEndEvt());
+    source.on("imageloadend", () => {
+      this.loadedPicture = url;
+      this.loadEndEvt();
+    });
     this.layer.setSource(source);
   }
 }

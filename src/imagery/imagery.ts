@@ -74,6 +74,7 @@ export function createImagery(options: ImageryOptions): Imagery {
         layerOnMap: c.layer !== null && options.lmap.map.getLayers().getArray().includes(c.layer),
         zIndex: c.layer?.getZIndex() ?? null,
         picture: c.layer?.getSource()?.getUrl() ?? null,
+        loaded: c.loadedPicture,
         key: c.cloudtime,
         cached: [...c.cloudDatas.keys()],
       }),
