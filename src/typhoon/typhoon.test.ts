@@ -316,6 +316,27 @@ describe("panels, legend, location and refresh", () => {
     expect(runtime.argsOf("recordEvent").filter((a) => a[0] === "legend")).toHaveLength(2);
   });
 
+  it("opens the base-map chooser, switches the map from it and closes it on a map tap", () => {
+    const { view, screen, map } = setUp([]);
+    screen.init();
+    view.mapSelectButton.click();
+    expect([view.mapType.hidden, view.mapSelectButton.classList.contains("on")]).toEqual([false, true]);
+    const [road, satellite] = view.mapTypeItems;
+    satellite.click();
+    expect(map.calls).toEqual(["changeMap(wx)"]);
+    expect([road.getAttribute("aria-checked"), satellite.getAttribute("aria-checked")]).toEqual([
+      "false",
+      "true",
+    ]);
+    expect(screen.isSatelliteMap()).toBe(true);
+    for (const t of map.taps) t();
+    expect([view.mapType.hidden, view.mapSelectButton.classList.contains("on")]).toEqual([true, false]);
+    road.click();
+    expect(screen.isSatelliteMap()).toBe(false);
+    screen.chooseSatelliteMap();
+    expect([screen.isSatelliteMap(), map.calls.at(-1)]).toEqual([true, "changeMap(wx)"]);
+  });
+
   it("centres on the position truncated to whole degrees at the zoom step", () => {
     const { screen, map, runtime, ctrl } = setUp([]);
     ctrl.zoom = 6;
