@@ -257,11 +257,22 @@ test.describe("typhoon screen", () => {
     await expect(popup(page)).toBeVisible();
   });
 
-  test("a phone-sized screen shows the strips, the buttons and the list panel", async ({ page, control }) => {
+  test("a phone-sized screen shows the buttons, the legend and the list panel; legend and location record their events", async ({
+    page,
+    control,
+  }) => {
     await startWithTwoActive(page, control);
     for (const name of ["图例", "雷达", "卫星", "地图", "定位"]) {
       await expect(page.getByRole("button", { name })).toBeInViewport();
     }
+    await page.getByRole("button", { name: "图例" }).click();
+    await expect(page.getByRole("img", { name: "图例" })).toBeVisible();
+    await page.getByRole("button", { name: "定位" }).click();
+    await expect
+      .poll(async () =>
+        ((await control.get("/_control/events")) as Array<{ name: string }>).map((e) => e.name),
+      )
+      .toEqual(expect.arrayContaining(["legend", "position"]));
     await call(page, "showTcList()");
     await expect(page.getByRole("tab", { name: "2026" })).toHaveAttribute("aria-selected", "true");
     await page.screenshot({ path: "test-results/typhoon-screen-390.png" });
