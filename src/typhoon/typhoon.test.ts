@@ -96,7 +96,7 @@ function setUp(
   });
   runtime.offer(screen.offered());
   const trend = () => ctrl.calls.filter((c) => c === "listTrendData").length;
-  return { view, runtime, ctrl, map, service, screen, trend };
+  return { view, runtime, ctrl, map, service, screen, trend, http };
 }
 
 const boxOf = (view: ReturnType<typeof buildTyphoonView>, id: string) =>
@@ -379,6 +379,27 @@ describe("panels, legend, location and refresh", () => {
 });
 
 describe("ticker", () => {
+  it.each([
+    [
+      "shows the joined titles",
+      { status: 0, data: { list: [{ title: "甲<b>", display: 1 }] } },
+      false,
+      "甲<b>",
+    ],
+    ["hides the strip for an answer with nothing to show", { status: 0, data: { list: [] } }, true, ""],
+    ["leaves the strip hidden when the request fails", new Error("offline"), true, ""],
+  ])("%s", async (_name, answer, hidden, text) => {
+    const { screen, view, http } = setUp([]);
+    http.on(`${HOST}/fl-service/v2/home/article/list/9`, answer);
+    await screen.getTckx();
+    expect([view.ticker.hidden, view.tickerText.textContent, view.tickerText.children.length]).toEqual([
+      hidden,
+      text,
+      0,
+    ]);
+    expect(http.requests.map((r) => r.url)).toEqual([`${HOST}/fl-service/v2/home/article/list/9`]);
+  });
+
   it.each([
     [
       {
