@@ -1,15 +1,10 @@
-import type OlMap from "ol/Map.js";
 import { transformExtent } from "ol/proj.js";
 import ImageLayer from "ol/layer/Image.js";
 import ImageStatic from "ol/source/ImageStatic.js";
-import type { HttpClient } from "../http/client.ts";
 import { stackOptions } from "../map/layerStack.ts";
-import type { Runtime } from "../runtime/runtime.ts";
-import type { Settings } from "../settings.ts";
-import { type ImageryOverlay, isSwitchOn, markSwitch, type OverlayScreen } from "./overlay.ts";
+import { BarOverlay, type ImageryOverlay, markSwitch, type OverlayOptions } from "./overlay.ts";
 import { NETWORK_TEXT } from "./radar.ts";
 import { getCurTimeInte1hour, getTimeyyyymmddHH, type TimeSlot } from "./slots.ts";
-import { TimeBar } from "./timeBar.ts";
 
 export const CLOUD_PATH = "/fl-service/v2/cloudimg/getNewCloudimg/";
 export const NO_CLOUD_TEXT = "该时次暂无云图";
@@ -36,68 +31,32 @@ export function readCloudAnswer(answer: unknown): CloudAnswer {
   return isUsablePictureAddress(data) ? { kind: "picture", address: data.trim() } : { kind: "none" };
 }
 
-export interface CloudOptions {
-  runtime: Runtime;
-  http: HttpClient;
-  settings: Pick<Settings, "serviceHost">;
-  lmap: { map: OlMap };
-  screen: OverlayScreen;
+export interface CloudOptions extends OverlayOptions {
   /** The base-map chooser: whether its satellite entry `wx-li` is the active one, and choosing it. */
   baseMap: { isSatellite(): boolean; chooseSatellite(): void };
-  /** The map button `tc-wx`. */
-  button: HTMLElement;
-  /** Address of the placeholder picture. */
-  placeholder: string;
-  parent?: HTMLElement;
-  now?: () => Date;
 }
 
 /**
  * The satellite cloud overlay: the picture of the selected hour stretched over a fixed rectangle
  * above every other layer. Each hour's address is looked up once and kept for the screen's life.
  */
-export class cloud implements ImageryOverlay {
-  layer: ImageLayer<ImageStatic> | null = null;
+export class cloud extends BarOverlay<ImageLayer<ImageStatic>> {
   /** Picture address by slot key, for every slot whose lookup succeeded; never cleared. */
   readonly cloudDatas = new Map<string, string>();
-  readonly bar: TimeBar;
   /** The radar overlay, switched off when the satellite comes on. */
   radar: ImageryOverlay | null = null;
   /** Address of the last picture the map finished loading, for diagnosis. */
   loadedPicture: string | null = null;
   private readonly options: CloudOptions;
-  private readonly now: () => Date;
 
   constructor(options: CloudOptions) {
+    super(options, { name: "cloud", title: "卫星云图", slots: (now) => getCurTimeInte1hour(now, 5) });
     this.options = options;
-    this.now = options.now ?? (() => new Date());
-    this.bar = new TimeBar({
-      name: "cloud",
-      title: "卫星云图",
-      slots: (now) => getCurTimeInte1hour(now, 5),
-      now: this.now,
-      screenWidth: () => options.runtime.displaySize().width,
-      updateLayer: () => this.updateLayer(),
-      parent: options.parent,
-    });
   }
 
   /** Key of the selected slot (yyyy-MM-dd_HH). */
   get cloudtime(): string {
     return this.bar.selectedKey;
-  }
-  get isload(): boolean {
-    return this.bar.isload;
-  }
-  set isload(value: boolean) {
-    this.bar.isload = value;
-  }
-  get inte(): ReturnType<typeof setTimeout> | undefined {
-    return this.bar.inte;
-  }
-
-  isOn(): boolean {
-    return isSwitchOn(this.options.button);
   }
 
   /** The satellite button's action: switches the overlay on or off. */
@@ -118,14 +77,6 @@ export class cloud implements ImageryOverlay {
   /** The button's tap. */
   toggle(): void {
     this.toggleCloud();
-  }
-
-  /** Off again; the base map stays the satellite map. */
-  switchOff(): void {
-    markSwitch(this.options.button, false);
-    this.bar.hide();
-    this.removeLayer();
-    this.stop();
   }
 
   updateLayer(): void {
@@ -151,26 +102,8 @@ export class cloud implements ImageryOverlay {
     );
   }
 
-  removeLayer(): void {
-    if (!this.layer) return;
-    this.options.lmap.map.removeLayer(this.layer);
-    this.layer.dispose();
-    this.layer = null;
-  }
-
-  loadEndEvt(): void {}
-
   initcloudTime(): void {
     this.bar.build();
-  }
-  togglePlay(): void {
-    this.bar.togglePlay();
-  }
-  play(): void {
-    this.bar.play();
-  }
-  stop(): void {
-    this.bar.stop();
   }
   getCurTimeInte1hour(n: number): TimeSlot[] {
     return getCurTimeInte1hour(this.now(), n);

@@ -1,4 +1,10 @@
-import type { TimeBar } from "./timeBar.ts";
+import type OlMap from "ol/Map.js";
+import type BaseLayer from "ol/layer/Base.js";
+import type { HttpClient } from "../http/client.ts";
+import type { Runtime } from "../runtime/runtime.ts";
+import type { Settings } from "../settings.ts";
+import type { TimeSlot } from "./slots.ts";
+import { TimeBar } from "./timeBar.ts";
 
 /** Highlight of a switched-on overlay button. */
 export const SWITCH_ON_COLOUR = "#5770ef";
@@ -39,4 +45,89 @@ export async function decodePicture(src: string): Promise<HTMLImageElement> {
   image.src = src;
   await image.decode();
   return image;
+}
+
+/** What both overlays are built from. */
+export interface OverlayOptions {
+  runtime: Runtime;
+  http: HttpClient;
+  settings: Pick<Settings, "serviceHost">;
+  lmap: { map: OlMap };
+  screen: OverlayScreen;
+  /** The overlay's map button. */
+  button: HTMLElement;
+  /** Address of the placeholder picture. */
+  placeholder: string;
+  /** Where the time bar goes; the document's body when absent. */
+  parent?: HTMLElement;
+  now?: () => Date;
+}
+
+/**
+ * The part both overlays share: the switch button, the time bar with its playback, and the one
+ * layer that is taken off the map when the overlay goes off.
+ */
+export abstract class BarOverlay<L extends BaseLayer> implements ImageryOverlay {
+  layer: L | null = null;
+  readonly bar: TimeBar;
+  protected readonly now: () => Date;
+
+  constructor(
+    protected readonly base: OverlayOptions,
+    bar: { name: string; title: string; slots: (now: Date) => TimeSlot[] },
+  ) {
+    this.now = base.now ?? (() => new Date());
+    this.bar = new TimeBar({
+      ...bar,
+      now: this.now,
+      screenWidth: () => base.runtime.displaySize().width,
+      updateLayer: () => this.updateLayer(),
+      parent: base.parent,
+    });
+  }
+
+  /** Loads the picture of the selected slot. */
+  abstract updateLayer(): void;
+
+  get isload(): boolean {
+    return this.bar.isload;
+  }
+  set isload(value: boolean) {
+    this.bar.isload = value;
+  }
+  get inte(): ReturnType<typeof setTimeout> | undefined {
+    return this.bar.inte;
+  }
+
+  isOn(): boolean {
+    return isSwitchOn(this.base.button);
+  }
+
+  /** Off: button unmarked, bar hidden, picture off the map, playback stopped. */
+  switchOff(): void {
+    markSwitch(this.base.button, false);
+    this.bar.hide();
+    this.removeLayer();
+    this.stop();
+  }
+
+  /** Takes the layer off the map and forgets it; nothing happens when there is none. */
+  removeLayer(): void {
+    if (!this.layer) return;
+    this.base.lmap.map.removeLayer(this.layer);
+    this.layer.dispose();
+    this.layer = null;
+  }
+
+  loadEndEvt(): void {}
+
+  togglePlay(): void {
+    this.bar.togglePlay();
+  }
+  play(): void {
+    this.bar.play();
+  }
+  stop(): void {
+    this.bar.stop();
+  }
 }

@@ -4,14 +4,17 @@ import type { ImageObject } from "ol/Image.js";
 import ImageLayer from "ol/layer/Image.js";
 import ImageSource from "ol/source/Image.js";
 import type { Extent } from "ol/extent.js";
-import type { HttpClient, Params } from "../http/client.ts";
+import type { Params } from "../http/client.ts";
 import { TimeoutError } from "../http/errors.ts";
 import { stackOptions } from "../map/layerStack.ts";
-import type { Runtime } from "../runtime/runtime.ts";
-import type { Settings } from "../settings.ts";
-import { decodePicture, type ImageryOverlay, isSwitchOn, markSwitch, type OverlayScreen } from "./overlay.ts";
+import {
+  BarOverlay,
+  decodePicture,
+  type ImageryOverlay,
+  markSwitch,
+  type OverlayOptions,
+} from "./overlay.ts";
 import { getCurTimeInte6, getTimeyyyymmddHHmiss, type TimeSlot } from "./slots.ts";
-import { TimeBar } from "./timeBar.ts";
 
 export const RADAR_PATH = "/radar-api/radar/radar.action";
 export const RADAR_TIMEOUT_MS = 10_000;
@@ -83,71 +86,34 @@ class RadarSource extends ImageSource {
   }
 }
 
-export interface RadarOptions {
-  runtime: Runtime;
-  http: HttpClient;
-  settings: Pick<Settings, "serviceHost">;
+export interface RadarOptions extends OverlayOptions {
   lmap: { map: OlMap; view: View };
-  screen: OverlayScreen;
-  /** The map button `tc-radar`. */
-  button: HTMLElement;
-  /** Address of the placeholder picture. */
-  placeholder: string;
-  /** Where the time bar goes; the document's body when absent. */
-  parent?: HTMLElement;
-  now?: () => Date;
 }
 
 /**
  * The weather radar overlay: the echo picture of the selected slot for exactly the current view,
  * fetched anew on every slot change and view change, with its time bar and playback.
  */
-export class radar implements ImageryOverlay {
-  /** The radar image layer while it exists. */
-  layer: ImageLayer<RadarSource> | null = null;
-  readonly bar: TimeBar;
+export class radar extends BarOverlay<ImageLayer<RadarSource>> {
   /** The satellite overlay, switched off when the radar comes on. */
   cloud: ImageryOverlay | null = null;
-  private readonly options: RadarOptions;
-  private readonly now: () => Date;
-  private shown: ImageObject | null = null;
   /** What the latest picture answer gave the layer, for diagnosis. */
   shownPicture: "echo" | "placeholder" | "blank" | null = null;
+  private readonly options: RadarOptions;
+  private shown: ImageObject | null = null;
   private placeholderImage: Promise<HTMLImageElement> | null = null;
 
   constructor(options: RadarOptions) {
+    super(options, { name: "radar", title: "雷达", slots: (now) => getCurTimeInte6(now, 6) });
     this.options = options;
-    this.now = options.now ?? (() => new Date());
-    this.bar = new TimeBar({
-      name: "radar",
-      title: "雷达",
-      slots: (now) => getCurTimeInte6(now, 6),
-      now: this.now,
-      screenWidth: () => options.runtime.displaySize().width,
-      updateLayer: () => this.updateLayer(),
-      parent: options.parent,
-    });
   }
 
   /** Key of the selected slot (14 digits). */
   get radartime(): string {
     return this.bar.selectedKey;
   }
-  get isload(): boolean {
-    return this.bar.isload;
-  }
-  set isload(value: boolean) {
-    this.bar.isload = value;
-  }
   get isplay(): boolean {
     return this.bar.isplay;
-  }
-  get inte(): ReturnType<typeof setTimeout> | undefined {
-    return this.bar.inte;
-  }
-
-  isOn(): boolean {
-    return isSwitchOn(this.options.button);
   }
 
   /** The radar button's action: switches the overlay on or off. */
@@ -170,13 +136,6 @@ export class radar implements ImageryOverlay {
     this.loadRadar();
   }
 
-  switchOff(): void {
-    markSwitch(this.options.button, false);
-    this.bar.hide();
-    this.removeLayer();
-    this.stop();
-  }
-
   initLayer(): void {
     if (this.layer) {
       this.updateLayer();
@@ -195,11 +154,8 @@ export class radar implements ImageryOverlay {
     else this.initLayer();
   }
 
-  removeLayer(): void {
-    if (!this.layer) return;
-    this.options.lmap.map.removeLayer(this.layer);
-    this.layer.dispose();
-    this.layer = null;
+  override removeLayer(): void {
+    super.removeLayer();
     this.shown = null;
     this.shownPicture = null;
   }
@@ -208,23 +164,12 @@ export class radar implements ImageryOverlay {
     return {};
   }
 
-  loadEndEvt(): void {}
-
   loadEndErrorEvt(): void {
     this.removeLayer();
   }
 
   initRadarTime(): void {
     this.bar.build();
-  }
-  togglePlay(): void {
-    this.bar.togglePlay();
-  }
-  play(): void {
-    this.bar.play();
-  }
-  stop(): void {
-    this.bar.stop();
   }
   getCurTimeInte6(n: number): TimeSlot[] {
     return getCurTimeInte6(this.now(), n);
