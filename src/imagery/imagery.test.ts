@@ -39,16 +39,17 @@ const widths = () =>
     return [strip.style.width, cell?.style.width ?? null];
   });
 
-it("lays both strips out for the new width 300 ms after a rotation while an overlay is on", () => {
-  const { runtime, cloud } = setup();
+it("lays both strips out for the new width 300 ms after a rotation with the radar on", () => {
+  const { runtime, radar, cloud } = setup();
   cloud.toggle();
+  radar.toggle();
   runtime.width = 844;
   runtime.fireOrientation(90);
   vi.advanceTimersByTime(299);
   expect(widths()[1][0]).toBe("354px");
   vi.advanceTimersByTime(1);
   expect(widths()).toEqual([
-    ["808px", null],
+    ["808px", "134.666667px"],
     ["808px", "134.666667px"],
   ]);
 });
