@@ -88,6 +88,9 @@ export function drawRadarEcho(
   const boxPixels = (i1 - i0) * (j1 - j0);
   step = Math.max(step, Math.ceil(Math.sqrt(boxPixels / MAX_SAMPLES)));
 
+  // Detail finer than a bin would only alias into speckle: fade it out as the bins grow.
+  const binM = groundRes * step;
+  const fineWeight = 0.4 * Math.min(1, Math.max(0, (5000 - binM) / 3500));
   const image = ctx.createImageData(i1 - i0, j1 - j0);
   const data = image.data;
   const boxW = i1 - i0;
@@ -101,8 +104,8 @@ export function drawRadarEcho(
       // Cells and gaps inside the rain areas, as a real echo has them: light rain breaks up into
       // patches, heavy rain keeps its cores.
       const broad = fbm3(lon * 4, lat * 4, slotIndex * 0.25, 2, 7);
-      const fine = fbm3(lon * 14, lat * 14, slotIndex * 0.5, 2, 13);
-      const texture = 0.6 * broad + 0.4 * fine;
+      const fine = fineWeight > 0 ? fbm3(lon * 14, lat * 14, slotIndex * 0.5, 2, 13) : 0.5;
+      const texture = 0.6 * broad + fineWeight * fine + (0.4 - fineWeight) * 0.5;
       const colour = dbzColour(rainToDbz(rain * (0.05 + 3.2 * texture ** 3)));
       if (!colour) continue;
       const jEnd = Math.min(j + step, j1);
