@@ -200,7 +200,8 @@ export class prompt {
       const px = centre ? map.getPixelFromCoordinate(centre) : null;
       if (px) this.pixel = [px[0], px[1]];
     }
-    if (!feature || feature.get("type") !== "tcPoint") {
+    const kind: unknown = feature?.get("type");
+    if (!feature || kind !== "tcPoint") {
       this.overlay?.setPosition(undefined);
       return;
     }
