@@ -93,19 +93,18 @@ export class typhoonPlay {
   ): PairLayer {
     const layer = this.surface.createPairLayer("obs");
     const plan = planTrack(records, this.zoom(), name);
-    const z = layer.zIndex;
-    const dots = plan.dots.map((d) =>
-      this.createPoint(records[d.index], d.nameLabel, d.size, d.timeLabel, z),
-    );
-    const segments = plan.segments.map(([from, to]) => this.createLine(records[from], records[to], z));
-    const symbol = this.createFC(records[0]);
-    const newestFeature = dots[dots.length - 1];
+    // Features are made at the fill, so a walk over many pairs is spread over many short tasks.
     setTimeout(() => {
       // A layer taken off the map before its fill stays empty, and its symbol never turns.
       if (!layer.isOnMap) return;
+      const z = layer.zIndex;
+      const dots = plan.dots.map((d) =>
+        this.createPoint(records[d.index], d.nameLabel, d.size, d.timeLabel, z),
+      );
+      const segments = plan.segments.map(([from, to]) => this.createLine(records[from], records[to], z));
       layer.addFeatures([...dots, ...segments]);
-      layer.addSymbol(symbol, ownEntry(trank2Img, records[0].trank));
-      afterDraw(records[0], newestFeature, isOpen, fstList, layer);
+      layer.addSymbol(this.createFC(records[0]), ownEntry(trank2Img, records[0].trank));
+      afterDraw(records[0], dots[dots.length - 1], isOpen, fstList, layer);
     }, FILL_DELAY_MS);
     return layer;
   }

@@ -1,0 +1,75 @@
+/**
+ * `npm run bench`: builds the app, starts the reference host with its control routes, and
+ * prints each figure beside the floor page's with the ratio. Results also go to bench/results/.
+ */
+import { mkdirSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium } from "@playwright/test";
+import { DIST, ensureBuilt } from "../server/build.ts";
+import type { Fault } from "../server/control.ts";
+import { startHost } from "../server/serve.ts";
+import { findChromium } from "../tools/chromium.ts";
+import { type Figure, serveFloor, typhoonFigures } from "./typhoon.ts";
+import { startupFigures } from "./startup.ts";
+
+function format(figures: Figure[]): string {
+  const n = (v: number | null) => (v === null ? "n/a" : v.toFixed(1));
+  const rows = figures.map((f) => [
+    f.name,
+    `${f.cpu}×`,
+    `${n(f.app)} ${f.unit}`,
+    f.floor === null ? "" : `${n(f.floor)} ${f.unit}`,
+    f.app !== null && f.floor ? (f.app / f.floor).toFixed(2) : "",
+    f.goal,
+  ]);
+  const head = ["figure", "CPU", "app", "floor", "ratio", "goal"];
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+  return [head, ...rows].map((r) => r.map((c, i) => c.padEnd(widths[i])).join("  ")).join("\n");
+}
+
+async function main(): Promise<void> {
+  await ensureBuilt();
+  const host = await startHost(0, { distDir: DIST, control: true });
+  const floor = await serveFloor(join(tmpdir(), "tyrnova-bench-floor"));
+  const startFloor = await serveFloor(join(tmpdir(), "tyrnova-bench-floor-start"), "floor-start");
+  // BENCH_GROUPS=startup,typhoon picks figure groups; all run by default.
+  const wanted = (group: string) => (process.env.BENCH_GROUPS ?? group).split(",").includes(group);
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ["--disable-gpu", "--no-first-run"],
+  });
+  const post = async (path: string, body?: unknown) => {
+    const res = await fetch(host.url + path, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (!res.ok) throw new Error(`${path}: ${res.status}`);
+  };
+  const control = { fault: (f: Fault) => post("/_control/fault", f), reset: () => post("/_control/reset") };
+  try {
+    const figures: Figure[] = [];
+    for (const cpu of (process.env.BENCH_CPU ?? "1,4").split(",").map(Number)) {
+      if (wanted("startup"))
+        figures.push(...(await startupFigures(browser, host.url, startFloor.url, control, cpu)));
+      if (wanted("typhoon"))
+        figures.push(...(await typhoonFigures(browser, host.url, floor.url, control, cpu)));
+    }
+    const table = format(figures);
+    console.log(table);
+    mkdirSync("bench/results", { recursive: true });
+    writeFileSync("bench/results/typhoon.json", JSON.stringify(figures, null, 2));
+    writeFileSync("bench/results/typhoon.txt", `${table}\n`);
+  } finally {
+    await browser.close();
+    await floor.close();
+    await startFloor.close();
+    await host.close();
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});

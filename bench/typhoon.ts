@@ -1,0 +1,423 @@
+/**
+ * The typhoon map figures: the app's typhoon screen and the floor page, each at 1× and 4× CPU
+ * in a 390 × 844 viewport at device pixel ratio 3, on the same explicit track answers.
+ */
+import { createServer, type Server } from "node:http";
+import { readFile } from "node:fs/promises";
+import { extname, join } from "node:path";
+import type { Browser, CDPSession, Page } from "@playwright/test";
+import { build } from "vite";
+import type { Fault } from "../server/control.ts";
+import {
+  ALL_AGENCIES,
+  positionOf,
+  storms,
+  type TyphoonAnswers,
+  trackPayload,
+  typhoonFaults,
+} from "../tests/e2e/typhoon-tracks-data.ts";
+
+export interface Figure {
+  name: string;
+  cpu: number;
+  app: number | null;
+  floor: number | null;
+  unit: string;
+  /** Goal as a ratio to the floor page, or an absolute bound in the figure's unit. */
+  goal: string;
+}
+
+const VIEWPORT = { width: 390, height: 844 };
+const POSITIONS = 240;
+const IDLE_MS = 5000;
+
+/** 2 typhoons × 3 agencies and 6 × 7: the active list ticks each agency once and selects each typhoon. */
+export function benchAnswers(typhoons: number, agencies: number): TyphoonAnswers {
+  const list = storms(typhoons, POSITIONS);
+  const codes = ALL_AGENCIES.slice(0, agencies);
+  const active = codes.map((fc, i): [string, string] => [list[i % typhoons].tsId, fc]);
+  for (const s of list.slice(codes.length)) active.push([s.tsId, codes[0]]);
+  return { storms: list, active, agencies: codes };
+}
+
+/** Builds a floor page (the folder under bench/) and serves it, with a stand-in for the distance request. */
+export async function serveFloor(
+  outDir: string,
+  folder = "floor",
+): Promise<{ url: string; close(): Promise<void> }> {
+  await build({
+    root: join(import.meta.dirname, folder),
+    base: "./",
+    logLevel: "warn",
+    build: { outDir, emptyOutDir: true },
+  });
+  const types: Record<string, string> = {
+    ".html": "text/html",
+    ".js": "text/javascript",
+    ".css": "text/css",
+  };
+  const server: Server = createServer(async (req, res) => {
+    const path = new URL(req.url ?? "/", "http://x").pathname;
+    if (path.endsWith("/ranging")) {
+      res.writeHead(200, { "Content-Type": "application/json" }).end('{"status":0,"data":{}}');
+      return;
+    }
+    try {
+      const file = join(outDir, path === "/" ? "index.html" : path.replace(/^\/+/, ""));
+      if (!file.startsWith(outDir)) throw new Error("outside");
+      const body = await readFile(file);
+      res.writeHead(200, { "Content-Type": types[extname(file)] ?? "application/octet-stream" }).end(body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+  const port = (server.address() as { port: number }).port;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () => new Promise<void>((done) => server.close(() => done())),
+  };
+}
+
+/** Records long tasks and the moment the first map canvas appears. */
+const OBSERVE_TASKS = () => {
+  const w = window as unknown as { __longTasks: PerformanceEntry[]; __firstFrame: number | null };
+  w.__longTasks = [];
+  w.__firstFrame = null;
+  new PerformanceObserver((list) => w.__longTasks.push(...list.getEntries())).observe({
+    type: "longtask",
+    buffered: true,
+  });
+  new MutationObserver((_m, obs) => {
+    if (document.querySelector("canvas")) {
+      w.__firstFrame = performance.now();
+      obs.disconnect();
+    }
+  }).observe(document, { childList: true, subtree: true });
+};
+
+export interface BenchPage {
+  page: Page;
+  cdp: CDPSession;
+}
+
+export async function openPage(browser: Browser, cpu: number): Promise<BenchPage> {
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  if (process.env.BENCH_DEBUG) {
+    page.on("console", (m) => console.log(`[page ${m.type()}] ${m.text()}`));
+    page.on("pageerror", (e) => console.log(`[page error] ${e.message}`));
+  }
+  await page.addInitScript(OBSERVE_TASKS);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Performance.enable");
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpu });
+  return { page, cdp };
+}
+
+async function taskSeconds(cdp: CDPSession): Promise<number> {
+  const { metrics } = (await cdp.send("Performance.getMetrics")) as {
+    metrics: Array<{ name: string; value: number }>;
+  };
+  return metrics.find((m) => m.name === "TaskDuration")?.value ?? 0;
+}
+
+/** Main-thread busy milliseconds per second over a quiet stretch. */
+export async function idleBusy(p: BenchPage, ms = IDLE_MS): Promise<number> {
+  const before = await taskSeconds(p.cdp);
+  const t0 = Date.now();
+  await p.page.waitForTimeout(ms);
+  const busy = (await taskSeconds(p.cdp)) - before;
+  return (busy * 1000) / ((Date.now() - t0) / 1000);
+}
+
+/** 95th-percentile frame interval while dragging the map back and forth. */
+export async function panP95(p: BenchPage): Promise<number> {
+  const { page } = p;
+  // A plain script: functions made by the bench's own compiler would not exist in the page.
+  await page.evaluate(`(() => {
+    window.__frames = [];
+    window.__rec = true;
+    let last;
+    const loop = (t) => {
+      if (last !== undefined) window.__frames.push(t - last);
+      last = t;
+      if (window.__rec) requestAnimationFrame(loop);
+    };
+    requestAnimationFrame(loop);
+  })()`);
+  for (let i = 0; i < 3; i++) {
+    await page.mouse.move(300, 600);
+    await page.mouse.down();
+    await page.mouse.move(90, 300, { steps: 40 });
+    await page.mouse.move(300, 600, { steps: 40 });
+    await page.mouse.up();
+  }
+  const frames = await page.evaluate(() => {
+    const w = window as unknown as { __frames: number[]; __rec: boolean };
+    w.__rec = false;
+    return w.__frames;
+  });
+  frames.sort((a, b) => a - b);
+  return frames[Math.min(frames.length - 1, Math.floor(frames.length * 0.95))] ?? 0;
+}
+
+/** Main-thread time spent on a zoom-step change, beyond the idle rate. */
+export async function zoomRedraw(
+  p: BenchPage,
+  zoomNow: () => Promise<number>,
+  idlePerSecond: number,
+): Promise<number> {
+  const before = await taskSeconds(p.cdp);
+  const t0 = Date.now();
+  const start = await zoomNow();
+  await p.page.mouse.dblclick(195, 560);
+  const deadline = Date.now() + 10_000;
+  while ((await zoomNow()) === start && Date.now() < deadline) await p.page.waitForTimeout(20);
+  await p.page.waitForTimeout(1500);
+  const busyMs = ((await taskSeconds(p.cdp)) - before) * 1000;
+  return Math.max(0, busyMs - (idlePerSecond * (Date.now() - t0)) / 1000);
+}
+
+/** From a tap on a point to its distance request leaving the page. */
+export async function tapToRequest(p: BenchPage, pixel: [number, number]): Promise<number> {
+  const request = p.page.waitForRequest((r) => r.url().includes("anging"), { timeout: 15_000 });
+  const t0 = Date.now();
+  await p.page.mouse.click(pixel[0], pixel[1]);
+  await request;
+  return Date.now() - t0;
+}
+
+/** The longest task after the first map frame, in ms. */
+export async function longestTask(p: BenchPage): Promise<number> {
+  return p.page.evaluate(() => {
+    const w = window as unknown as { __longTasks: PerformanceEntry[]; __firstFrame: number | null };
+    const from = w.__firstFrame ?? 0;
+    return w.__longTasks.filter((t) => t.startTime >= from).reduce((m, t) => Math.max(m, t.duration), 0);
+  });
+}
+
+export interface Control {
+  fault(f: Fault): Promise<void>;
+  reset(): Promise<void>;
+}
+
+/** What to measure beyond the idle rate: also panning, or panning, zoom step and tap. */
+type Extent = "idle" | "pan" | "all";
+
+interface Measured {
+  idle: number;
+  pan?: number;
+  zoom?: number;
+  tap?: number;
+  longest: number;
+}
+
+const typhoonState = (page: Page, key: string, ...args: unknown[]) =>
+  page.evaluate(
+    ([k, a]) =>
+      (
+        globalThis as unknown as { tyrnovaTyphoon: Record<string, (...x: unknown[]) => unknown> }
+      ).tyrnovaTyphoon[k](...(a as unknown[])),
+    [key, args] as const,
+  );
+
+/** The app's typhoon screen on the answers. */
+export async function measureApp(
+  browser: Browser,
+  hostUrl: string,
+  control: Control,
+  answers: TyphoonAnswers,
+  cpu: number,
+  extent: Extent,
+): Promise<Measured> {
+  await control.reset();
+  for (const f of typhoonFaults(answers)) await control.fault(f);
+  const p = await openPage(browser, cpu);
+  try {
+    const pairs = answers.storms.length * answers.agencies.length;
+    await p.page.goto(`${hostUrl}/typhoon.html`);
+    await p.page.waitForFunction(
+      (n) => {
+        const s = (globalThis as unknown as { tyrnovaTyphoon?: { pairs(): unknown[]; popupOpen(): boolean } })
+          .tyrnovaTyphoon;
+        return s && s.pairs().length === n && (n === 0 || s.popupOpen());
+      },
+      pairs,
+      { timeout: 120_000, polling: 200 },
+    );
+    await p.page.waitForTimeout(1500);
+    const out: Measured = { idle: await idleBusy(p), longest: 0 };
+    if (extent !== "idle") out.pan = await panP95(p);
+    if (extent === "all") {
+      await p.page.waitForTimeout(1000);
+      out.zoom = await zoomRedraw(p, async () => Number(await typhoonState(p.page, "zoom")), out.idle);
+      const [lon, lat] = positionOf(answers.storms[0], 0);
+      const [x, y] = (await typhoonState(p.page, "pixelOf", lon, lat)) as [number, number];
+      const box = (await p.page.locator("#tcmap").boundingBox())!;
+      out.tap = await tapToRequest(p, [box.x + x, box.y + y]);
+    }
+    out.longest = await longestTask(p);
+    return out;
+  } finally {
+    await p.page.context().close();
+  }
+}
+
+/** The floor page on the same answers. */
+export async function measureFloor(
+  browser: Browser,
+  floorUrl: string,
+  hostUrl: string,
+  answers: TyphoonAnswers,
+  cpu: number,
+  extent: Extent,
+): Promise<Measured> {
+  const p = await openPage(browser, cpu);
+  try {
+    await p.page.goto(`${floorUrl}/?tiles=${encodeURIComponent(`${hostUrl}/tiles/{s}`)}`);
+    const [lon, lat] = answers.storms.length ? positionOf(answers.storms[0], 0) : [116.6, 16.5];
+    await p.page.evaluate(
+      ([data, centre]) =>
+        (window as unknown as { floor: { draw(d: unknown, c: unknown): Promise<void> } }).floor.draw(
+          data,
+          centre,
+        ),
+      [trackPayload(answers).data, [Math.trunc(lon), Math.trunc(lat)]] as const,
+    );
+    await p.page.waitForTimeout(1500);
+    const out: Measured = { idle: await idleBusy(p), longest: 0 };
+    if (extent !== "idle") out.pan = await panP95(p);
+    if (extent === "all") {
+      await p.page.waitForTimeout(1000);
+      const zoomNow = async () =>
+        Number(
+          await p.page.evaluate(() => (window as unknown as { floor: { zoom(): number } }).floor.zoom()),
+        );
+      out.zoom = await zoomRedraw(p, zoomNow, out.idle);
+      const px = (await p.page.evaluate(
+        ([a, b]) =>
+          (window as unknown as { floor: { pixelOf(x: number, y: number): number[] } }).floor.pixelOf(a, b),
+        [lon, lat] as const,
+      )) as [number, number];
+      out.tap = await tapToRequest(p, px);
+    }
+    out.longest = await longestTask(p);
+    return out;
+  } finally {
+    await p.page.context().close();
+  }
+}
+
+/** Navigation to the automatic popup on the host's own default scenario. */
+export async function measureStartPopup(
+  browser: Browser,
+  hostUrl: string,
+  control: Control,
+  cpu: number,
+): Promise<number | null> {
+  await control.reset();
+  const p = await openPage(browser, cpu);
+  try {
+    const t0 = Date.now();
+    await p.page.goto(`${hostUrl}/typhoon.html`);
+    await p.page.locator("#popup").waitFor({ state: "visible", timeout: 30_000 });
+    return Date.now() - t0;
+  } catch {
+    return null;
+  } finally {
+    await p.page.context().close();
+  }
+}
+
+/** Every typhoon figure at one CPU rate. */
+export async function typhoonFigures(
+  browser: Browser,
+  hostUrl: string,
+  floorUrl: string,
+  control: Control,
+  cpu: number,
+): Promise<Figure[]> {
+  const small = benchAnswers(2, 3);
+  const large = benchAnswers(6, 7);
+  const none: TyphoonAnswers = { storms: [], active: [], agencies: [] };
+  const appNone = await measureApp(browser, hostUrl, control, none, cpu, "pan");
+  const floorNone = await measureFloor(browser, floorUrl, hostUrl, none, cpu, "pan");
+  const appSmall = await measureApp(browser, hostUrl, control, small, cpu, "idle");
+  const floorSmall = await measureFloor(browser, floorUrl, hostUrl, small, cpu, "idle");
+  const appLarge = await measureApp(browser, hostUrl, control, large, cpu, "all");
+  const floorLarge = await measureFloor(browser, floorUrl, hostUrl, large, cpu, "all");
+  const popup = await measureStartPopup(browser, hostUrl, control, cpu);
+  const ratio = "≤ 1.5 × floor";
+  return [
+    {
+      name: "idle busy, symbols turning, 2 × 3",
+      cpu,
+      app: appSmall.idle,
+      floor: floorSmall.idle,
+      unit: "ms/s",
+      goal: ratio,
+    },
+    {
+      name: "idle busy, symbols turning, 6 × 7",
+      cpu,
+      app: appLarge.idle,
+      floor: floorLarge.idle,
+      unit: "ms/s",
+      goal: ratio,
+    },
+    {
+      name: "pan frame p95, no typhoon (the map alone)",
+      cpu,
+      app: appNone.pan ?? null,
+      floor: floorNone.pan ?? null,
+      unit: "ms",
+      goal: "reference",
+    },
+    {
+      name: "pan frame p95, 6 × 7",
+      cpu,
+      app: appLarge.pan ?? null,
+      floor: floorLarge.pan ?? null,
+      unit: "ms",
+      goal: ratio,
+    },
+    {
+      name: "zoom-step redraw, 42 pairs",
+      cpu,
+      app: appLarge.zoom ?? null,
+      floor: floorLarge.zoom ?? null,
+      unit: "ms",
+      goal: ratio,
+    },
+    {
+      name: "tap to distance request",
+      cpu,
+      app: appLarge.tap ?? null,
+      floor: floorLarge.tap ?? null,
+      unit: "ms",
+      goal: ratio,
+    },
+    {
+      name: "navigation to automatic popup (default scenario)",
+      cpu,
+      app: popup,
+      floor: null,
+      unit: "ms",
+      goal: "≤ 2110 ms",
+    },
+    {
+      name: "longest task after first map frame",
+      cpu,
+      app: Math.max(appSmall.longest, appLarge.longest),
+      floor: Math.max(floorSmall.longest, floorLarge.longest),
+      unit: "ms",
+      goal: cpu === 1 ? "≤ 200 ms" : "reported",
+    },
+  ];
+}
