@@ -37,8 +37,8 @@ function stormCover(s: StormState, lon: number, lat: number, hours: number): num
   const rough = fbm3(lon * 1.6, lat * 1.6, hours * 0.15, 4, 11);
   const core = 1 - smoothstep(0.14 * shield, 0.5 * shield, d * (0.75 + 0.5 * rough));
   const phase = hemisphere * theta + 2.1 * Math.log(Math.max(d, 25) / 50) + 2.2 * rough - hours * 0.06;
-  const arm = (0.5 + 0.5 * Math.cos(2 * phase)) ** 0.8;
-  const bands = arm * (1 - smoothstep(0.35 * shield, shield * 1.25, d)) * (0.6 + 0.6 * rough);
+  const arm = (0.5 + 0.5 * Math.cos(2 * phase)) ** 1.5;
+  const bands = arm * (1 - smoothstep(0.35 * shield, shield * 1.25, d)) * (0.45 + 0.75 * rough);
   let cover = Math.max(core * (0.75 + 0.25 * strength), bands * (0.55 + 0.45 * strength));
   if (s.windMs >= 30) {
     const eye = 12 + (s.windMs - 30) * 0.5;
