@@ -60,6 +60,12 @@ function cloudPictures(scenario: Scenario): TileCache {
   return cache;
 }
 
+function cloudPicture(scenario: Scenario, hour: Date): Promise<Buffer> {
+  return cloudPictures(scenario).get(cloudHourKey(hour), () =>
+    drawCloudPicture(hour, scenario.activeStorms(hour)).encode("png"),
+  );
+}
+
 /** An hour on the scenario clock that has a picture: not marked missing, not in the future. */
 function cloudHour(scenario: Scenario, key: string): Date | null | "missing" {
   const slot = parseCloudKey(key);
@@ -99,6 +105,8 @@ export function imageryRoutes(ctx: HostContext): Hono {
     if (hour === null)
       return c.json({ status: -1, msg: "the hour must be written yyyy-MM-dd_HH", data: null }, 400);
     if (hour === "missing") return c.json({ status: 0, msg: "该时次无云图", data: null });
+    // The app fetches the picture right after the lookup: start drawing it now.
+    cloudPicture(scenario, hour).catch(() => {});
     const origin = new URL(c.req.url).origin;
     return c.json({ status: 1, msg: "", data: `${origin}${CLOUD_PICTURE}${key}.png` });
   });
@@ -110,9 +118,7 @@ export function imageryRoutes(ctx: HostContext): Hono {
     const hour = cloudHour(scenario, key);
     if (hour === null) return c.text("no such picture: the hour must be written yyyy-MM-dd_HH.png", 400);
     if (hour === "missing") return c.text(`no cloud picture for ${key}`, 404);
-    const png = await cloudPictures(scenario).get(cloudHourKey(hour), () =>
-      drawCloudPicture(hour, scenario.activeStorms(hour)).encode("png"),
-    );
+    const png = await cloudPicture(scenario, hour);
     return c.body(new Uint8Array(png), 200, {
       "Content-Type": "image/png",
       "Cache-Control": "public, max-age=3600",
