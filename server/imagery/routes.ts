@@ -106,7 +106,7 @@ export function imageryRoutes(ctx: HostContext): Hono {
       return c.json({ status: -1, msg: "the hour must be written yyyy-MM-dd_HH", data: null }, 400);
     if (hour === "missing") return c.json({ status: 0, msg: "该时次无云图", data: null });
     // The app fetches the picture right after the lookup: start drawing it now.
-    cloudPicture(scenario, hour).catch(() => {});
+    setImmediate(() => cloudPicture(scenario, hour).catch(() => {}));
     const origin = new URL(c.req.url).origin;
     return c.json({ status: 1, msg: "", data: `${origin}${CLOUD_PICTURE}${key}.png` });
   });
