@@ -62,10 +62,16 @@ export class events {
     this.warmUp();
   }
 
-  /** The first hit-test of a map measures the canvas once; do it after the first frame, not on a tap. */
+  /**
+   * The first hit-test of a map measures the canvas once (about 150 ms); do it when the screen
+   * is idle after its first frame rather than on the user's first tap.
+   */
   private warmUp(): void {
     this.map.once("rendercomplete", () => {
-      this.map.forEachFeatureAtPixel([0, 0], () => undefined, { layerFilter: isVectorLayer });
+      const run = () =>
+        this.map.forEachFeatureAtPixel([0, 0], () => undefined, { layerFilter: isVectorLayer });
+      if (typeof requestIdleCallback === "function") requestIdleCallback(run, { timeout: 3000 });
+      else setTimeout(run, 500);
     });
   }
 }

@@ -92,12 +92,19 @@ export interface LayerSummary {
  */
 function exposeForInspection(map: OlMap, lm: lmap, tap: events): void {
   let firstFrameAt: number | undefined;
+  let renderedZoom: number | undefined;
   map.once("rendercomplete", () => {
     firstFrameAt = performance.now();
+  });
+  map.on("postrender", (e) => {
+    const resolution = e.frameState?.viewState.resolution;
+    if (resolution !== undefined) renderedZoom = map.getView().getZoomForResolution(resolution);
   });
   const handle = Object.freeze({
     firstFrameAt: () => firstFrameAt,
     zoom: () => map.getView().getZoom(),
+    /** The zoom of the last frame drawn (hit-tests answer from it). */
+    renderedZoom: () => renderedZoom,
     centre: () => toLonLat(map.getView().getCenter() ?? [0, 0]),
     isMoving: () => map.getView().getAnimating() || map.getView().getInteracting(),
     setView: (lon: number, lat: number, zoom: number) => lm.setCenter(lon, lat, zoom),

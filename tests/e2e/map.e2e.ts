@@ -12,6 +12,7 @@ interface LayerSummary {
 interface MapState {
   firstFrameAt(): number | undefined;
   zoom(): number;
+  renderedZoom(): number | undefined;
   centre(): [number, number];
   isMoving(): boolean;
   setView(lon: number, lat: number, zoom: number): void;
@@ -245,7 +246,8 @@ test.describe("typhoon map", () => {
     await page.evaluate(() =>
       (globalThis as unknown as { tyrnovaMap: MapState }).tyrnovaMap.setView(112.02, 22.18, 9),
     );
-    await settled(page);
+    // Hit-tests answer from the last frame drawn, so wait for the frame at the new zoom.
+    await expect.poll(() => state(page, "renderedZoom")).toBe(9);
     await tapAt(112.02, 22.18);
     await expect.poll(() => state(page, "selections")).toBe(1);
     const first = await state(page, "lastSelectedId");
