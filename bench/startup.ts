@@ -121,7 +121,11 @@ async function satelliteSwitchBytes(browser: Browser, hostUrl: string): Promise<
   const bodies: Array<Promise<void>> = [];
   p.page.on("response", (r) => {
     if (r.request().resourceType() === "script")
-      bodies.push(r.body().then((b) => void (bytes += gzipSync(b).length)));
+      bodies.push(
+        r.body().then((b) => {
+          bytes += gzipSync(b).length;
+        }),
+      );
   });
   try {
     await p.page.goto(`${hostUrl}/typhoon.html`);
