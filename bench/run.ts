@@ -6,7 +6,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "@playwright/test";
-import { DIST, ensureBuilt } from "../server/build.ts";
+import { build } from "vite";
 import type { Fault } from "../server/control.ts";
 import { startHost } from "../server/serve.ts";
 import { findChromium } from "../tools/chromium.ts";
@@ -29,8 +29,10 @@ function format(figures: Figure[]): string {
 }
 
 async function main(): Promise<void> {
-  await ensureBuilt();
-  const host = await startHost(0, { distDir: DIST, control: true });
+  // A build of its own, so that other builds of the shared tree cannot change the app mid-run.
+  const distDir = join(tmpdir(), "tyrnova-bench-app");
+  await build({ logLevel: "warn", build: { outDir: distDir, emptyOutDir: true } });
+  const host = await startHost(0, { distDir, control: true });
   const floor = await serveFloor(join(tmpdir(), "tyrnova-bench-floor"));
   const startFloor = await serveFloor(join(tmpdir(), "tyrnova-bench-floor-start"), "floor-start");
   // BENCH_GROUPS=startup,typhoon picks figure groups; all run by default.
