@@ -1,7 +1,8 @@
 /**
  * Draws the tile stores delivered with the app (the opening view: zoom 4, columns 11–14, rows 5–8)
  * with the host's own tile renderer, and writes them as modules of data: addresses under
- * src/data/tiles/. Deterministic; run with `npm run tiles` after the deployment or the renderer changes.
+ * src/data/tiles/; also the tapped-point marker and the map-type thumbnails under src/data/image/.
+ * Deterministic; run with `npm run tiles` after the deployment or the renderer changes.
  */
 import { mkdirSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
@@ -49,9 +50,6 @@ async function writeStore(name: string, style: TileStyle, what: string): Promise
   console.log(`wrote src/data/tiles/${name}.ts: ${STORE_TILES.length} tiles, ${bytes} bytes of PNG`);
 }
 
-await writeStore("mapCache", "road", "Road-map tiles of the opening view as palette PNGs");
-await writeStore("wxMapCache", "imagery", "Imagery tiles of the opening view as full-colour PNGs");
-
 /** The tapped-point marker: a red ring with a light centre, drawn at 2× for sharp phones. */
 async function writeMark(): Promise<void> {
   const { createCanvas } = await import("@napi-rs/canvas");
@@ -96,5 +94,11 @@ async function writeThumbnails(): Promise<void> {
   }
 }
 
-await writeMark();
-await writeThumbnails();
+async function main(): Promise<void> {
+  await writeStore("mapCache", "road", "Road-map tiles of the opening view as palette PNGs");
+  await writeStore("wxMapCache", "imagery", "Imagery tiles of the opening view as full-colour PNGs");
+  await writeMark();
+  await writeThumbnails();
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) await main();
