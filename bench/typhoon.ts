@@ -127,13 +127,17 @@ async function taskSeconds(cdp: CDPSession): Promise<number> {
   return metrics.find((m) => m.name === "TaskDuration")?.value ?? 0;
 }
 
-/** Main-thread busy milliseconds per second over a quiet stretch. */
+/** Main-thread busy milliseconds per second while nothing but the symbols moves: the median of three stretches. */
 export async function idleBusy(p: BenchPage, ms = IDLE_MS): Promise<number> {
-  const before = await taskSeconds(p.cdp);
-  const t0 = Date.now();
-  await p.page.waitForTimeout(ms);
-  const busy = (await taskSeconds(p.cdp)) - before;
-  return (busy * 1000) / ((Date.now() - t0) / 1000);
+  const rates: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    const before = await taskSeconds(p.cdp);
+    const t0 = Date.now();
+    await p.page.waitForTimeout(ms / 3);
+    const busy = (await taskSeconds(p.cdp)) - before;
+    rates.push((busy * 1000) / ((Date.now() - t0) / 1000));
+  }
+  return rates.sort((a, b) => a - b)[1];
 }
 
 /** 95th-percentile frame interval while dragging the map back and forth. */
@@ -172,14 +176,18 @@ export async function zoomRedraw(
   p: BenchPage,
   zoomNow: () => Promise<number>,
   idlePerSecond: number,
+  settleMs: number,
 ): Promise<number> {
   const before = await taskSeconds(p.cdp);
   const t0 = Date.now();
   const start = await zoomNow();
-  await p.page.mouse.dblclick(195, 560);
+  // One wheel notch is one zoom level; a double tap is not recognised reliably with the CPU slowed.
+  await p.page.mouse.move(195, 560);
+  await p.page.mouse.wheel(0, -120);
   const deadline = Date.now() + 10_000;
   while ((await zoomNow()) === start && Date.now() < deadline) await p.page.waitForTimeout(20);
-  await p.page.waitForTimeout(1500);
+  if ((await zoomNow()) === start) throw new Error("the zoom did not change");
+  await p.page.waitForTimeout(settleMs);
   const busyMs = ((await taskSeconds(p.cdp)) - before) * 1000;
   return Math.max(0, busyMs - (idlePerSecond * (Date.now() - t0)) / 1000);
 }
@@ -256,7 +264,12 @@ export async function measureApp(
     if (extent !== "idle") out.pan = await panP95(p);
     if (extent === "all") {
       await p.page.waitForTimeout(1000);
-      out.zoom = await zoomRedraw(p, async () => Number(await typhoonState(p.page, "zoom")), out.idle);
+      out.zoom = await zoomRedraw(
+        p,
+        async () => Number(await typhoonState(p.page, "zoom")),
+        out.idle,
+        1500 * cpu,
+      );
       const [lon, lat] = positionOf(answers.storms[0], 0);
       const [x, y] = (await typhoonState(p.page, "pixelOf", lon, lat)) as [number, number];
       const box = (await p.page.locator("#tcmap").boundingBox())!;
@@ -299,7 +312,7 @@ export async function measureFloor(
         Number(
           await p.page.evaluate(() => (window as unknown as { floor: { zoom(): number } }).floor.zoom()),
         );
-      out.zoom = await zoomRedraw(p, zoomNow, out.idle);
+      out.zoom = await zoomRedraw(p, zoomNow, out.idle, 1500 * cpu);
       const px = (await p.page.evaluate(
         ([a, b]) =>
           (window as unknown as { floor: { pixelOf(x: number, y: number): number[] } }).floor.pixelOf(a, b),

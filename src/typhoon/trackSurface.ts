@@ -141,6 +141,7 @@ export class TrackSurface {
       zIndex: TRACK_Z,
       updateWhileAnimating: true,
       updateWhileInteracting: true,
+      renderOrder,
       style: (f) => this.symbols.get(f as Feature)?.style ?? undefined,
     });
     host.addLayer(this.forecastLayer);
@@ -174,12 +175,13 @@ export class TrackSurface {
             anchorXUnits: "pixels",
             anchorYUnits: "pixels",
           }),
-          zIndex: zIndex * 10 + 10,
         })
       : null;
     // No style until the first step, 150 ms after the symbol is made.
     this.symbols.set(feature, { k: 0, style: null });
     this.pendingStyles.set(feature, style);
+    // One stacking value for all symbols keeps the layer one draw group; the later pair is drawn last.
+    this.order.set(feature, zIndex);
     this.symbolSource.addFeature(feature);
     if (this.ticker === undefined) this.ticker = setInterval(() => this.step(), SYMBOL_STEP_MS);
   }
