@@ -143,6 +143,7 @@ export class cloud extends BarOverlay<ImageLayer<ImageStatic>> {
       this.layer = new ImageLayer(stackOptions("satelliteCloud"));
       this.options.lmap.map.addLayer(this.layer);
     }
+    this.logShown(this.cloudtime, url);
     const source = new ImageStatic({ url, imageExtent: CLOUD_EXTENT, projection: "EPSG:3857" });
     source.on("imageloadend", () => {
       this.loadedPicture = url;

@@ -67,6 +67,7 @@ export function createImagery(options: ImageryOptions): Imagery {
         on: r.isOn(),
         layerOnMap: r.layer !== null && options.lmap.map.getLayers().getArray().includes(r.layer),
         picture: r.shownPicture,
+        shown: [...r.shownLog],
         key: r.radartime,
       }),
       cloud: () => ({
@@ -75,6 +76,7 @@ export function createImagery(options: ImageryOptions): Imagery {
         zIndex: c.layer?.getZIndex() ?? null,
         picture: c.layer?.getSource()?.getUrl() ?? null,
         loaded: c.loadedPicture,
+        shown: [...c.shownLog],
         key: c.cloudtime,
         cached: [...c.cloudDatas.keys()],
       }),

@@ -70,6 +70,8 @@ export interface OverlayOptions {
 export abstract class BarOverlay<L extends BaseLayer> implements ImageryOverlay {
   layer: L | null = null;
   readonly bar: TimeBar;
+  /** The latest pictures given to the layer, as slot key and what was shown, for diagnosis. */
+  readonly shownLog: Array<[string, string]> = [];
   protected readonly now: () => Date;
 
   constructor(
@@ -120,6 +122,11 @@ export abstract class BarOverlay<L extends BaseLayer> implements ImageryOverlay 
   }
 
   loadEndEvt(): void {}
+
+  protected logShown(key: string, what: string): void {
+    this.shownLog.push([key, what]);
+    if (this.shownLog.length > 40) this.shownLog.shift();
+  }
 
   togglePlay(): void {
     this.bar.togglePlay();

@@ -184,7 +184,8 @@ export class radar extends BarOverlay<ImageLayer<RadarSource>> {
     const size = map.getSize() ?? [0, 0];
     const extent = view.calculateExtent(size);
     const resolution = view.getResolution() ?? 1;
-    const params = radarParams(extent, size, this.radartime, view.getZoom() ?? 0);
+    const key = this.radartime;
+    const params = radarParams(extent, size, key, view.getZoom() ?? 0);
     const url = this.options.settings.serviceHost + RADAR_PATH;
     let answer: unknown;
     try {
@@ -193,31 +194,36 @@ export class radar extends BarOverlay<ImageLayer<RadarSource>> {
       this.options.runtime.toast(NETWORK_TEXT, "short");
       const rule = radarFailure(error, this.isplay);
       if (rule.isload) this.isload = true;
-      if (rule.placeholder) return this.show(await this.placeholder(), extent, resolution, "placeholder");
+      if (rule.placeholder)
+        return this.show(await this.placeholder(), extent, resolution, key, "placeholder");
       return this.shown ?? { image: blankPicture(), extent, resolution, pixelRatio: 1 };
     }
     if (!this.isOn()) {
       this.isload = false;
       this.stop();
       this.shownPicture = "blank";
+      this.logShown(key, "blank");
       return { image: blankPicture(), extent, resolution, pixelRatio: 1 };
     }
     const read = readRadarAnswer(answer);
     this.isload = true;
-    if (read.kind === "picture") return this.show(await decodePicture(read.src), extent, resolution, "echo");
+    if (read.kind === "picture")
+      return this.show(await decodePicture(read.src), extent, resolution, key, "echo");
     if (read.toast) this.options.runtime.toast(read.toast, "short");
-    return this.show(await this.placeholder(), extent, resolution, "placeholder");
+    return this.show(await this.placeholder(), extent, resolution, key, "placeholder");
   }
 
   private show(
     image: HTMLImageElement,
     extent: Extent,
     resolution: number,
+    key: string,
     kind: "echo" | "placeholder",
   ): ImageObject {
     // The service draws in CSS pixels, whatever the screen's pixel ratio.
     this.shown = { image, extent, resolution, pixelRatio: 1 };
     this.shownPicture = kind;
+    this.logShown(key, kind);
     return this.shown;
   }
 

@@ -13,6 +13,8 @@ import {
   selectedCell,
   switchOn,
   toasts,
+  wasShown,
+  imageryScenario,
 } from "./imagery-helpers.ts";
 
 const cloudButton = (page: Page) => page.locator("#tc-wx");
@@ -23,6 +25,8 @@ const DOT =
   "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGP4z8DwHwAFAAH/iZk9HQAAAABJRU5ErkJggg==";
 
 test.describe("satellite overlay", () => {
+  test.beforeEach(({ control }) => imageryScenario(control));
+
   test("switching on turns the base map to satellite and shows the newest hour above every layer; off keeps the satellite map", async ({
     page,
     control,
@@ -82,11 +86,7 @@ test.describe("satellite overlay", () => {
     await control.fault({ path: CLOUD + oldest, body: { status: 0, msg: "none", data: null } });
     await playButton(page, "cloud").click();
     await expect(toasts(page)).toHaveText(["该时次暂无云图"]);
-    await expectPicture(
-      page,
-      "cloud",
-      (s) => s.key === oldest && (s.picture ?? "").startsWith("data:image/png"),
-    );
+    await expectPicture(page, "cloud", (s) => wasShown(s, oldest!, "data:image/png"));
     const second = await cells(page, "cloud").nth(1).getAttribute("alltime");
     await expect(selectedCell(page, "cloud")).toHaveAttribute("alltime", second!, { timeout: 5000 });
   });

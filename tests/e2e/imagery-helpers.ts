@@ -12,10 +12,53 @@ export interface OverlayState {
   zIndex?: number | null;
   cached?: string[];
   loaded?: string | null;
+  /** The latest pictures given to the layer: slot key and what was shown. */
+  shown: Array<[string, string]>;
 }
 
 declare global {
   var tyrnovaImagery: { radar(): OverlayState; cloud(): OverlayState };
+}
+
+const HOUR = 3_600_000;
+
+/**
+ * A scenario on the wall clock with one typhoon just off Lorvel and no missing slots or hours,
+ * so that every slot the bars show has a picture unless a test says otherwise.
+ */
+export async function imageryScenario(control: HostControl): Promise<void> {
+  const now = Date.now();
+  const at = (hours: number) => new Date(now + hours * HOUR).toISOString();
+  await control.post("/_control/scenario", {
+    explicit: {
+      now: at(0),
+      frozen: false,
+      storms: [
+        {
+          tsId: "2690",
+          intlId: "2690",
+          name: "test",
+          nameCn: "测试",
+          agencies: ["BABJ"],
+          track: [
+            { time: at(-24), lon: 116.6, lat: 19.2, windMs: 30, r7Km: 280, r10Km: 100 },
+            { time: at(0), lon: 113.4, lat: 21.1, windMs: 38, r7Km: 320, r10Km: 120 },
+            { time: at(24), lon: 110.2, lat: 23.0, windMs: 25, r7Km: 250 },
+          ],
+        },
+      ],
+      missingRadarSlots: [],
+      missingCloudHours: [],
+    },
+  });
+}
+
+/** A reading of the typhoon screen's own diagnostics (`tyrnovaTyphoon`). */
+export function typhoonState(page: Page, name: "popupOpen" | "lastCentre"): Promise<unknown> {
+  return page.evaluate(
+    (n) => (globalThis as unknown as Record<string, Record<string, () => unknown>>).tyrnovaTyphoon[n](),
+    name,
+  );
 }
 
 export async function openTyphoon(page: Page): Promise<void> {
@@ -48,6 +91,11 @@ export async function cloudKeys(control: HostControl): Promise<string[]> {
   return (await control.requests(CLOUD)).map((r) => r.path.slice(CLOUD.length));
 }
 
+/** The overlay gave its layer, for this slot, a picture that starts with `what`. */
+export function wasShown(state: OverlayState, key: string, what: string): boolean {
+  return state.shown.some(([k, w]) => k === key && w.startsWith(what));
+}
+
 /** Waits until the overlay shows a picture of the given kind for the selected slot. */
 export async function expectPicture(
   page: Page,
@@ -70,4 +118,24 @@ export async function switchOn(page: Page, which: "radar" | "cloud"): Promise<vo
   await openTyphoon(page);
   await page.locator(which === "radar" ? "#tc-radar" : "#tc-wx").click();
   await expectPicture(page, which, (s) => s.layerOnMap && s.picture !== null);
+}
+
+/**
+ * Waits until the typhoon screen has finished its start-up moves (the automatic popup may pan
+ * the map, which asks for a new radar picture), so that a fault meets the request a test means.
+ */
+export async function settle(page: Page, control: HostControl): Promise<void> {
+  await expect.poll(() => typhoonState(page, "popupOpen")).toBe(true);
+  let last = -1;
+  await expect
+    .poll(
+      async () => {
+        const n = (await control.requests(RADAR)).length;
+        const quiet = n === last;
+        last = n;
+        return quiet;
+      },
+      { intervals: [800] },
+    )
+    .toBe(true);
 }

@@ -11,8 +11,12 @@ import {
   radarKeys,
   radarRequests,
   selectedCell,
+  settle,
   switchOn,
   toasts,
+  typhoonState,
+  wasShown,
+  imageryScenario,
 } from "./imagery-helpers.ts";
 
 const radarButton = (page: import("@playwright/test").Page) => page.locator("#tc-radar");
@@ -28,6 +32,8 @@ const keyTime = (key: string) =>
   );
 
 test.describe("radar overlay", () => {
+  test.beforeEach(({ control }) => imageryScenario(control));
+
   test("switching on centres on the user, records the events, selects the newest slot and shows its echo", async ({
     page,
     control,
@@ -56,7 +62,7 @@ test.describe("radar overlay", () => {
     ]);
     expect(query.bbox.split(",").map(Number).every(Number.isFinite)).toBe(true);
 
-    const centre = await page.evaluate(() => globalThis.tyrnovaTyphoon.lastCentre());
+    const centre = await typhoonState(page, "lastCentre");
     expect(centre).toEqual([112, 22, 5]);
     await expect
       .poll(async () =>
@@ -71,12 +77,13 @@ test.describe("radar overlay", () => {
   test("a missing slot toasts and shows the placeholder, and playback goes on", async ({ page, control }) => {
     await switchOn(page, "radar");
     expect((await overlay(page, "radar")).picture).toBe("echo");
+    await settle(page, control);
     await control.fault({ path: RADAR, data: { dataMissing: "true", imgBase64: "" }, count: 1 });
     await playButton(page, "radar").click();
     await expect(playButton(page, "radar")).toHaveAttribute("aria-label", "暂停雷达");
     await expect(toasts(page)).toHaveText(["该时次暂无雷达图"]);
-    await expectPicture(page, "radar", (s) => s.picture === "placeholder");
     const oldest = await cells(page, "radar").first().getAttribute("alltime");
+    await expectPicture(page, "radar", (s) => wasShown(s, oldest!, "placeholder"));
     const second = await cells(page, "radar").nth(1).getAttribute("alltime");
     await expect
       .poll(() => radarKeys(control), { timeout: 10_000 })
@@ -91,10 +98,12 @@ test.describe("radar overlay", () => {
     test.setTimeout(60_000);
     await switchOn(page, "radar");
     expect((await overlay(page, "radar")).picture).toBe("echo");
+    await settle(page, control);
     await control.fault({ path: RADAR, timeout: true, count: 1 });
     await playButton(page, "radar").click();
     await expect(toasts(page)).toHaveText(["网络异常"], { timeout: 15_000 });
-    await expectPicture(page, "radar", (s) => s.picture === "placeholder");
+    const oldest = await cells(page, "radar").first().getAttribute("alltime");
+    await expectPicture(page, "radar", (s) => wasShown(s, oldest!, "placeholder"));
     const second = await cells(page, "radar").nth(1).getAttribute("alltime");
     await expect.poll(() => radarKeys(control), { timeout: 10_000 }).toContain(second);
   });
@@ -105,13 +114,19 @@ test.describe("radar overlay", () => {
   }) => {
     await switchOn(page, "radar");
     expect((await overlay(page, "radar")).picture).toBe("echo");
-    await page.route(`**${RADAR}*`, (route) => route.abort("connectionrefused"));
+    await settle(page, control);
+    const refused: string[] = [];
+    await page.route(`**${RADAR}*`, (route) => {
+      refused.push(new URL(route.request().url()).searchParams.get("dateTime") ?? "");
+      return route.abort("connectionrefused");
+    });
     await playButton(page, "radar").click();
     await expect(toasts(page).first()).toHaveText("网络异常");
     const oldest = await cells(page, "radar").first().getAttribute("alltime");
     await letChecksPass(page, 3);
     expect((await overlay(page, "radar")).key).toBe(oldest);
-    expect(await radarKeys(control)).toHaveLength(1);
+    // One step was tried; no later step followed it.
+    expect(refused).toEqual([oldest]);
     await expect(selectedCell(page, "radar")).toHaveAttribute("alltime", oldest!);
     await expect(playButton(page, "radar")).toHaveAttribute("aria-label", "暂停雷达");
     expect((await overlay(page, "radar")).picture).toBe("echo");

@@ -1,8 +1,10 @@
 import type { Frame, Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
-import { bar, expectPicture, overlay, playButton, switchOn } from "./imagery-helpers.ts";
+import { bar, expectPicture, overlay, imageryScenario, playButton, switchOn } from "./imagery-helpers.ts";
 
 test.describe("radar and satellite exclude each other", () => {
+  test.beforeEach(({ control }) => imageryScenario(control));
+
   test("switching the satellite on while the radar plays stops the radar, takes its picture off and hides its bar", async ({
     page,
     control,
@@ -41,7 +43,7 @@ function typhoonFrame(page: Page): Frame {
 }
 
 test("the launch screen's tab change stops both playbacks", async ({ page, control }) => {
-  void control;
+  await imageryScenario(control);
   await page.goto("/index.html");
   await expect.poll(() => page.frame({ name: "typhoon.html" }) !== null).toBe(true);
   const frame = page.frameLocator('iframe[name="typhoon.html"]');
