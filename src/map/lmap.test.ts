@@ -118,11 +118,39 @@ describe("lmap", () => {
     expect([panel.hidden, button.getAttribute("aria-expanded")]).toEqual([false, "true"]);
     document.querySelector<HTMLButtonElement>("#wx-li button")!.click();
     expect(lm.selectedMap).toBe("wx");
-    expect(document.querySelectorAll(".map-type li.selected")).toHaveLength(1);
+    expect([...document.querySelectorAll(".map-type li.active")].map((li) => li.id)).toEqual(["wx-li"]);
     expect(panel.hidden).toBe(false);
     expect(kinds()).toContain("satelliteLabels");
     lm.showSelectMap();
     expect(panel.hidden).toBe(true);
+  });
+
+  it("takes over a screen's own map-select button and puts the one panel where the screen says", () => {
+    document.body.innerHTML =
+      '<div id="tcmap"></div><div id="box"><button id="map-select" aria-pressed="false">地图</button></div>';
+    const button = document.querySelector<HTMLButtonElement>("#map-select")!;
+    const box = document.getElementById("box")!;
+    lm = new lmap({ registry, settings, runtime, panel: { button, container: box } });
+    lm.initMap("tcmap");
+    expect(document.querySelectorAll("#map-select, #map-type")).toHaveLength(2);
+    expect(box.querySelector("#map-type")).not.toBeNull();
+    expect(button.hasAttribute("aria-pressed")).toBe(false);
+    const thumbs = [...box.querySelectorAll<HTMLImageElement>("#map-type li img")].map((i) => i.src);
+    expect(thumbs).toHaveLength(2);
+    expect(thumbs.every((src) => /map-(dt|wx).*\.jpg|^data:image\/jpeg/.test(src))).toBe(true);
+    button.click();
+    expect([button.classList.contains("on"), button.getAttribute("aria-expanded")]).toEqual([true, "true"]);
+    lm.selectMap("wx");
+    expect([lm.selectedMap, document.getElementById("wx-li")!.classList.contains("active")]).toEqual([
+      "wx",
+      true,
+    ]);
+    expect(kinds().filter((k) => k === "satelliteLabels")).toHaveLength(1);
+    lm.closeSelectMap();
+    expect([button.classList.contains("on"), box.querySelector<HTMLElement>("#map-type")!.hidden]).toEqual([
+      false,
+      true,
+    ]);
   });
 
   it("runs the move-end hook set after creation", () => {

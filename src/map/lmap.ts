@@ -25,6 +25,11 @@ export function defaultTileStores(): TileStores {
   };
 }
 
+export interface MapTypePlace {
+  button: HTMLButtonElement;
+  container: HTMLElement;
+}
+
 export interface LmapOptions {
   registry: config;
   settings: Pick<Settings, "serviceHost" | "tileServiceHost" | "imageryTileServiceHost">;
@@ -34,8 +39,11 @@ export interface LmapOptions {
   boundaries?: { qm: unknown; country: unknown };
   /** Called each time the view comes to rest; see `setMoveEnd`. */
   moveEnd?: () => void;
-  /** Whether lmap draws the map-type panel (default); false when the screen draws its own. */
-  panel?: boolean;
+  /**
+   * Where the map-type panel goes: a screen's own `map-select` button and the element the panel
+   * is put in. Without it the panel brings its own button, both in the map area's corner.
+   */
+  panel?: MapTypePlace;
 }
 
 /**
@@ -104,8 +112,12 @@ export class lmap {
       this.drawProvinceLine();
       this.drawGd21city();
       map.addLayer(boundaryImageLayer(settings.serviceHost));
-      if (this.options.panel !== false)
-        this.panel = new MapTypePanel(target.parentElement ?? doc.body, (kind) => this.changeMap(kind));
+      const place = this.options.panel;
+      this.panel = new MapTypePanel(
+        place?.container ?? target.parentElement ?? doc.body,
+        (kind) => this.changeMap(kind),
+        place?.button,
+      );
       return map;
     } catch (e) {
       this.map = undefined;
@@ -172,8 +184,7 @@ export class lmap {
 
   /** Selects the item of `kind` in the panel and switches to it, as a tap on the item does. */
   selectMap(kind: MapKind): void {
-    if (this.panel) this.panel.choose(kind);
-    else this.changeMap(kind);
+    this.panel?.choose(kind);
   }
 
   /** The base map the panel shows as selected. */

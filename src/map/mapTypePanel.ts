@@ -18,23 +18,34 @@ export class MapTypePanel {
   private readonly items = new Map<MapKind, HTMLLIElement>();
   private selected: MapKind = "dt";
 
+  /**
+   * Appends the panel to `container`. With `button` (a screen's own `map-select` button, placed
+   * among its map buttons) the panel takes that button over; without it, it puts a button of its
+   * own and itself in the container's top right corner.
+   */
   constructor(
     container: HTMLElement,
     private readonly onChoose: (kind: MapKind) => void,
+    button?: HTMLButtonElement,
   ) {
     const doc = container.ownerDocument;
-    this.button = doc.createElement("button");
-    this.button.type = "button";
+    const corner = !button;
+    this.button = button ?? doc.createElement("button");
+    if (corner) {
+      this.button.type = "button";
+      this.button.className = "map-select map-corner";
+      this.button.textContent = "地图";
+    }
     this.button.id = "map-select";
-    this.button.className = "map-select";
-    this.button.textContent = "地图";
+    // A disclosure button: its state is the panel's, told by aria-expanded.
+    this.button.removeAttribute("aria-pressed");
     this.button.setAttribute("aria-expanded", "false");
     this.button.setAttribute("aria-controls", "map-type");
     this.button.addEventListener("click", () => this.showSelectMap());
 
     this.panel = doc.createElement("div");
     this.panel.id = "map-type";
-    this.panel.className = "map-type";
+    this.panel.className = corner ? "map-type map-corner" : "map-type";
     this.panel.hidden = true;
     const list = doc.createElement("ul");
     list.setAttribute("role", "radiogroup");
@@ -59,7 +70,8 @@ export class MapTypePanel {
       this.items.set(item.kind, li);
     }
     this.panel.append(list);
-    container.append(this.button, this.panel);
+    if (corner) container.append(this.button);
+    container.append(this.panel);
     this.mark(this.selected);
   }
 
@@ -73,16 +85,16 @@ export class MapTypePanel {
 
   /** Opens the panel, or closes it when it is open. */
   showSelectMap(): void {
-    if (this.button.classList.contains("active")) this.close();
+    if (this.button.classList.contains("on")) this.close();
     else {
-      this.button.classList.add("active");
+      this.button.classList.add("on");
       this.button.setAttribute("aria-expanded", "true");
       this.panel.hidden = false;
     }
   }
 
   close(): void {
-    this.button.classList.remove("active");
+    this.button.classList.remove("on");
     this.button.setAttribute("aria-expanded", "false");
     this.panel.hidden = true;
   }
@@ -96,7 +108,7 @@ export class MapTypePanel {
   private mark(kind: MapKind): void {
     this.selected = kind;
     for (const [k, li] of this.items) {
-      li.classList.toggle("selected", k === kind);
+      li.classList.toggle("active", k === kind);
       li.querySelector("button")?.setAttribute("aria-checked", String(k === kind));
     }
   }

@@ -7,7 +7,7 @@ import type { Runtime } from "../runtime/runtime.ts";
 import type { Settings } from "../settings.ts";
 import { config } from "./config.ts";
 import { events } from "./events.ts";
-import { lmap } from "./lmap.ts";
+import { lmap, type MapTypePlace } from "./lmap.ts";
 import { type MarkerKind, maphelp } from "./maphelp.ts";
 import { maptool, type PositionSource } from "./maptool.ts";
 
@@ -18,8 +18,8 @@ export interface TyphoonMapOptions {
   runtime: Pick<Runtime, "alert" | "log">;
   /** The user position `drawRange` centres the rings on. */
   position: PositionSource;
-  /** Whether lmap draws its own map-type panel; false when the screen draws one. */
-  panel?: boolean;
+  /** The screen's `map-select` button and where the map-type panel goes (see `LmapOptions`). */
+  panel?: MapTypePlace;
   doc?: Document;
 }
 

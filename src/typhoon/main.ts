@@ -38,7 +38,7 @@ function start(settings: Settings): void {
     settings,
     runtime,
     position: () => screen,
-    panel: false,
+    panel: { button: view.mapSelectButton, container: view.box },
   });
   if (!tm) return;
   const { map, addMarker, removeMark, isMarkShown } = tm;
@@ -92,7 +92,7 @@ function start(settings: Settings): void {
       onTap: (listener) => map.on("click", listener),
       setCenter,
       setZoom: (zoom) => map.getView().setZoom(zoom),
-      changeMap: (kind) => tm.lmap.changeMap(kind),
+      mapType: tm.lmap,
       placePositionMarker: (lon, lat) => addMarker("poisition", lon, lat),
     },
     popup,

@@ -16,10 +16,7 @@ import VectorImageLayer from "ol/layer/VectorImage.js";
 import VectorSource from "ol/source/Vector.js";
 import Icon from "ol/style/Icon.js";
 import Style from "ol/style/Style.js";
-
-/** Stacking levels of the typhoon layers in the app's layer stack. */
-export const FORECAST_Z = 8;
-export const TRACK_Z = 9;
+import { stackOptions } from "../map/layerStack.ts";
 
 /** How far from a point's centre a tap still selects it, in screen pixels. */
 export const TAP_TOLERANCE_PX = 15;
@@ -132,13 +129,17 @@ export class TrackSurface {
       (this.order.get(a) ?? 0) - (this.order.get(b) ?? 0);
     this.forecastLayer = new VectorImageLayer({
       source: this.forecastSource,
-      zIndex: FORECAST_Z,
       renderOrder,
+      ...stackOptions("forecastTrack"),
     });
-    this.trackLayer = new VectorImageLayer({ source: this.trackSource, zIndex: TRACK_Z, renderOrder });
+    this.trackLayer = new VectorImageLayer({
+      source: this.trackSource,
+      renderOrder,
+      ...stackOptions("observedTrack"),
+    });
     this.symbolLayer = new VectorLayer({
       source: this.symbolSource,
-      zIndex: TRACK_Z,
+      ...stackOptions("observedTrack"),
       updateWhileAnimating: true,
       updateWhileInteracting: true,
       renderOrder,

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeHttpClient } from "../http/fake.ts";
 import { TimeoutError } from "../http/errors.ts";
+import { MapTypePanel } from "../map/mapTypePanel.ts";
 import { FakeRuntime } from "../runtime/fake.ts";
 import { SCREEN } from "../runtime/runtime.ts";
 import type { TcActiveItem, TcListItem } from "./tcService.ts";
@@ -52,9 +53,19 @@ function setUp(
   const runtime = new FakeRuntime({ screenId: SCREEN.typhoon });
   const http = new FakeHttpClient().on(`${HOST}/fl-service`, { status: 0, data: { list: [] } });
   const ctrl = fakeCtrl();
+  const calls: string[] = [];
+  // The map's own chooser, put into the box as the map does it.
+  const panel = new MapTypePanel(view.box, (kind) => calls.push(`changeMap(${kind})`), view.mapSelectButton);
   const map = {
     taps: [] as Array<() => void>,
-    calls: [] as string[],
+    calls,
+    mapType: {
+      closeSelectMap: () => panel.close(),
+      get selectedMap() {
+        return panel.selectedKind;
+      },
+      selectMap: (kind: "dt" | "wx") => panel.choose(kind),
+    },
     onTap(l: () => void) {
       this.taps.push(l);
     },
@@ -63,9 +74,6 @@ function setUp(
     },
     setZoom(z: number) {
       this.calls.push(`setZoom(${z})`);
-    },
-    changeMap(kind: string) {
-      this.calls.push(`changeMap(${kind})`);
     },
     placePositionMarker(lon: number, lat: number) {
       this.calls.push(`marker(${lon},${lat})`);
@@ -319,9 +327,10 @@ describe("panels, legend, location and refresh", () => {
   it("opens the base-map chooser, switches the map from it and closes it on a map tap", () => {
     const { view, screen, map } = setUp([]);
     screen.init();
+    const mapType = view.box.querySelector<HTMLElement>("#map-type")!;
     view.mapSelectButton.click();
-    expect([view.mapType.hidden, view.mapSelectButton.classList.contains("on")]).toEqual([false, true]);
-    const [road, satellite] = view.mapTypeItems;
+    expect([mapType.hidden, view.mapSelectButton.classList.contains("on")]).toEqual([false, true]);
+    const [road, satellite] = [...mapType.querySelectorAll<HTMLButtonElement>("li button")];
     satellite.click();
     expect(map.calls).toEqual(["changeMap(wx)"]);
     expect([road.getAttribute("aria-checked"), satellite.getAttribute("aria-checked")]).toEqual([
@@ -330,11 +339,20 @@ describe("panels, legend, location and refresh", () => {
     ]);
     expect(screen.isSatelliteMap()).toBe(true);
     for (const t of map.taps) t();
-    expect([view.mapType.hidden, view.mapSelectButton.classList.contains("on")]).toEqual([true, false]);
+    expect([mapType.hidden, view.mapSelectButton.classList.contains("on")]).toEqual([true, false]);
     road.click();
     expect(screen.isSatelliteMap()).toBe(false);
     screen.chooseSatelliteMap();
     expect([screen.isSatelliteMap(), map.calls.at(-1)]).toEqual([true, "changeMap(wx)"]);
+  });
+
+  it.each(["showTcList()", "showFstList()", "reloadTc()"])("%s closes the base-map chooser", (call) => {
+    const { view, screen, runtime } = setUp([]);
+    screen.init();
+    view.mapSelectButton.click();
+    runtime.receive(call);
+    expect(view.box.querySelector<HTMLElement>("#map-type")!.hidden).toBe(true);
+    expect(view.mapSelectButton.getAttribute("aria-expanded")).toBe("false");
   });
 
   it("centres on the position truncated to whole degrees at the zoom step", () => {

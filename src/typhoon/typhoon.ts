@@ -10,8 +10,8 @@ import { SCREEN } from "../runtime/runtime.ts";
 import type { Settings } from "../settings.ts";
 import type { TcActiveItem, TcListItem, TcService } from "./tcService.ts";
 import { type FcId, isFcId } from "./tcTables.ts";
-import { type ScreenOverlay, TyphoonBox } from "./typhoonBox.ts";
-import { type BaseMapKind, type TyphoonView, typhoonEntry, yearIndex } from "./typhoonView.ts";
+import { type MapChooser, type ScreenOverlay, TyphoonBox } from "./typhoonBox.ts";
+import { type TyphoonView, typhoonEntry, yearIndex } from "./typhoonView.ts";
 
 /** At most this many typhoons are selected at a time. */
 export const MAX_SELECTED = 6;
@@ -53,7 +53,8 @@ export interface ScreenMap {
   onTap(listener: () => void): void;
   setCenter(lon: number, lat: number, zoom: number): void;
   setZoom(zoom: number): void;
-  changeMap(kind: BaseMapKind): void;
+  /** The base-map chooser; it handles its own button and items. */
+  readonly mapType: MapChooser;
   /** Places (or moves) the user-position marker. */
   placePositionMarker(lon: number, lat: number): void;
 }
@@ -116,7 +117,7 @@ export class typhoon {
 
   constructor(deps: TyphoonDeps) {
     this.d = deps;
-    this.box = new TyphoonBox(deps.view, deps.runtime, (kind) => deps.map.changeMap(kind));
+    this.box = new TyphoonBox(deps.view, deps.runtime, deps.map.mapType);
     if (deps.radar && deps.cloud) this.box.setOverlays(deps.radar, deps.cloud);
     const p = deps.settings.defaultUserPosition;
     this.positionLon = p.lon;
@@ -161,13 +162,6 @@ export class typhoon {
       this.closeFromScreen();
       this.remMaptype();
     });
-    for (const item of view.mapTypeItems) {
-      item.addEventListener("click", () => {
-        this.box.selectMapType(item);
-        this.d.map.changeMap(item.dataset.kind as BaseMapKind);
-      });
-    }
-    view.mapSelectButton.addEventListener("click", () => this.box.showSelectMap());
     view.legendButton.addEventListener("click", () => this.legendShow());
     view.locationButton.addEventListener("click", () => this.toLocation());
     view.radarButton.addEventListener("click", () => this.box.toggleOverlay(this.box.radar));

@@ -1,9 +1,18 @@
 /**
- * The bottom box of the typhoon screen: its two panels with the collapse handle, the base-map
- * chooser, the legend, and the radar and satellite buttons with their time bars.
+ * The bottom box of the typhoon screen: its two panels with the collapse handle, the legend, and
+ * the radar and satellite buttons with their time bars. The base-map chooser in it is the map's.
  */
 import type { Runtime } from "../runtime/runtime.ts";
 import type { BaseMapKind, TyphoonView } from "./typhoonView.ts";
+
+/** The map's base-map chooser (button `map-select`, panel `map-type`), as the screen uses it. */
+export interface MapChooser {
+  closeSelectMap(): void;
+  /** The kind of the chooser's selected item: the base map shown. */
+  readonly selectedMap: BaseMapKind;
+  /** Selects the item of a kind and switches the base map to it. */
+  selectMap(kind: BaseMapKind): void;
+}
 
 /** What the screen uses of an imagery overlay. */
 export interface ScreenOverlay {
@@ -22,7 +31,7 @@ export class TyphoonBox {
   constructor(
     private readonly view: TyphoonView,
     private readonly runtime: Pick<Runtime, "recordEvent">,
-    private readonly changeMap: (kind: BaseMapKind) => void,
+    private readonly chooser: MapChooser,
   ) {}
 
   setOverlays(radar: ScreenOverlay, cloud: ScreenOverlay): void {
@@ -64,14 +73,12 @@ export class TyphoonBox {
 
   /** Whether the satellite item of the base-map chooser is the selected one. */
   isSatelliteMap(): boolean {
-    return this.view.mapTypeItems.some((i) => i.dataset.kind === "wx" && i.classList.contains("active"));
+    return this.chooser.selectedMap === "wx";
   }
 
   /** Selects the chooser's satellite item and switches the base map to it. */
   chooseSatelliteMap(): void {
-    const item = this.view.mapTypeItems.find((i) => i.dataset.kind === "wx");
-    if (item) this.selectMapType(item);
-    this.changeMap("wx");
+    this.chooser.selectMap("wx");
   }
 
   /** Hides the collapse handle and both panels. */
@@ -89,30 +96,7 @@ export class TyphoonBox {
 
   /** Closes the base-map chooser. */
   remMaptype(): void {
-    const { view } = this;
-    view.mapSelectButton.classList.remove("on");
-    view.mapSelectButton.setAttribute("aria-pressed", "false");
-    view.mapType.hidden = true;
-  }
-
-  /** Opens or closes the base-map chooser. */
-  showSelectMap(): void {
-    const { view } = this;
-    if (view.mapSelectButton.classList.contains("on")) {
-      this.remMaptype();
-      return;
-    }
-    view.mapSelectButton.classList.add("on");
-    view.mapSelectButton.setAttribute("aria-pressed", "true");
-    view.mapType.hidden = false;
-  }
-
-  /** Marks a chooser item as the only selected one. */
-  selectMapType(item: HTMLButtonElement): void {
-    for (const i of this.view.mapTypeItems) {
-      i.classList.toggle("active", i === item);
-      i.setAttribute("aria-checked", String(i === item));
-    }
+    this.chooser.closeSelectMap();
   }
 
   /** Opens or closes the legend; opening records the usage event "legend". */

@@ -1,6 +1,7 @@
 /**
  * The elements of the typhoon screen over the map: ticker, title strip and the bottom box with
- * the map buttons, the collapse handle, the two panels, the base-map chooser and the legend.
+ * the map buttons, the collapse handle, the two panels and the legend (the base-map chooser is
+ * the map's own, put into the box when the map is built).
  * Built once; everything the screen writes into them is set as text.
  */
 import type { TcListItem } from "./tcService.ts";
@@ -39,6 +40,7 @@ export interface TyphoonView {
   legendButton: HTMLButtonElement;
   radarButton: HTMLButtonElement;
   cloudButton: HTMLButtonElement;
+  /** The base-map button; the map's chooser takes it over and puts its panel into `box`. */
   mapSelectButton: HTMLButtonElement;
   locationButton: HTMLButtonElement;
   handle: HTMLButtonElement;
@@ -48,9 +50,6 @@ export interface TyphoonView {
   agencyPanel: HTMLElement;
   /** The agency boxes in panel order; each carries its code in `data-fty`. */
   agencyBoxes: readonly HTMLInputElement[];
-  mapType: HTMLElement;
-  /** The chooser's items; the selected one has the class "active" and `aria-checked` "true". */
-  mapTypeItems: readonly HTMLButtonElement[];
   legendPicture: HTMLImageElement;
 }
 
@@ -176,36 +175,6 @@ export function buildTyphoonView(doc: Document, parent: HTMLElement): TyphoonVie
   }
   agencyPanel.hidden = true;
 
-  const mapType = el(doc, "div", {
-    id: "map-type",
-    class: "tc-map-type",
-    role: "radiogroup",
-    "aria-label": "底图",
-  });
-  mapType.hidden = true;
-  const mapTypeItems = (
-    [
-      ["dt", "地图", "dt-li"],
-      ["wx", "卫星图", "wx-li"],
-    ] as const
-  ).map(([kind, label, id]) => {
-    const item = el(doc, "button", {
-      id,
-      type: "button",
-      role: "radio",
-      class: `tc-map-type-item tc-map-type-${kind}`,
-      "data-kind": kind,
-      "aria-checked": kind === "dt" ? "true" : "false",
-    });
-    if (kind === "dt") item.classList.add("active");
-    item.append(
-      el(doc, "span", { class: "tc-map-type-thumb", "aria-hidden": "true" }),
-      el(doc, "span", {}, label),
-    );
-    mapType.append(item);
-    return item;
-  });
-
   const legendPicture = el(doc, "img", {
     id: "scaleTyphoon",
     class: "tc-legend",
@@ -223,7 +192,6 @@ export function buildTyphoonView(doc: Document, parent: HTMLElement): TyphoonVie
     handle,
     listPanel,
     agencyPanel,
-    mapType,
     legendPicture,
   );
   root.append(map, ticker, title, box);
@@ -246,8 +214,6 @@ export function buildTyphoonView(doc: Document, parent: HTMLElement): TyphoonVie
     typhoonList,
     agencyPanel,
     agencyBoxes,
-    mapType,
-    mapTypeItems,
     legendPicture,
   };
 }

@@ -1,4 +1,5 @@
 import type { CDPSession, Page } from "@playwright/test";
+import { LAYER_Z } from "../../src/map/layerStack.ts";
 import { expect, type HostControl, test } from "./fixtures.ts";
 import { typhoonFaults } from "./typhoon-tracks-data.ts";
 
@@ -91,6 +92,15 @@ test.describe("typhoon map", () => {
     const order = (await state(page, "layers")).map((l) => l.kind);
     expect(order.lastIndexOf("referenceText")).toBeLessThan(order.indexOf("warningLine"));
     expect(order[0]).toBe("baseMap");
+    // Every layer on the map takes its level from the one layer-stack table.
+    const offTable = (await state(page, "layers")).filter(
+      (l) =>
+        l.kind === undefined ||
+        !Object.hasOwn(LAYER_Z, l.kind) ||
+        LAYER_Z[l.kind as keyof typeof LAYER_Z] !== l.zIndex,
+    );
+    expect(offTable).toEqual([]);
+    expect(order).toEqual(expect.arrayContaining(["forecastTrack", "observedTrack"]));
     expect((await layersOf(page, "positionMarker")).map((l) => l.features)).toEqual([1]);
     // Outline, boundary lines, boundary image service, in that order.
     expect((await layersOf(page, "boundary")).map((l) => l.features)).toEqual([1, 11, -1]);
