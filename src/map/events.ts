@@ -6,9 +6,6 @@ import type Layer from "ol/layer/Layer.js";
 import type { EventsKey } from "ol/events.js";
 import { unByKey } from "ol/Observable.js";
 
-/** Taps this close (CSS pixels) to a feature still select it. */
-export const HIT_TOLERANCE_PX = 15;
-
 /** What the selection handler receives: the one selected feature. */
 export interface SelectEvent {
   type: "select";
@@ -20,8 +17,8 @@ export interface SelectEvent {
 export type SelectHandler = (evt: SelectEvent) => void;
 
 /**
- * A cheaper lookup asked first, e.g. a spatial-index query of the track points around the tap;
- * when it finds nothing the map's own hit-test decides.
+ * A lookup asked first, e.g. a spatial-index query of the track points within their 15 px tap
+ * reach; when it finds nothing the map's own hit-test at the tapped pixel decides.
  */
 export type FeaturePick = (
   evt: MapBrowserEvent<PointerEvent | KeyboardEvent | WheelEvent>,
@@ -49,11 +46,7 @@ export class events {
     if (this.listenerKey) unByKey(this.listenerKey);
     this.listenerKey = this.map.on("singleclick", (evt) => {
       const hit =
-        pick?.(evt) ??
-        this.map.forEachFeatureAtPixel(evt.pixel, (f) => f, {
-          hitTolerance: HIT_TOLERANCE_PX,
-          layerFilter: isVectorLayer,
-        });
+        pick?.(evt) ?? this.map.forEachFeatureAtPixel(evt.pixel, (f) => f, { layerFilter: isVectorLayer });
       if (!hit) return;
       this.selections++;
       this.lastSelected = hit;

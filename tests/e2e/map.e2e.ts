@@ -233,6 +233,24 @@ test.describe("typhoon map", () => {
     expect(await visibleAt(4)).toEqual([true, false, true]);
   });
 
+  test("a tap selects a line only where it is drawn, not 10 px beside it", async ({ page, control }) => {
+    await openQuietMap(page, control);
+    const b = await mapBox(page);
+    const singleTaps = () =>
+      page.evaluate(() =>
+        (
+          globalThis as unknown as { tyrnovaTyphoon: { singleClicks(): number } }
+        ).tyrnovaTyphoon.singleClicks(),
+      );
+    // The 48-hour line runs due north along 126°E here, far from every other feature.
+    const [x, y] = await state(page, "pixelOf", 126, 23);
+    await page.touchscreen.tap(b.x + x + 10, b.y + y);
+    await expect.poll(singleTaps).toBe(1);
+    expect(await state(page, "selections")).toBe(0);
+    await page.touchscreen.tap(b.x + x, b.y + y);
+    await expect.poll(() => state(page, "selections")).toBe(1);
+  });
+
   test("a tap on empty sea selects nothing; two taps on one feature select it twice", async ({
     page,
     control,
