@@ -46,6 +46,9 @@ function currentAngle(): OrientationAngle {
 class TopHost {
   readonly overlays = new Overlays();
   readonly frames = new Map<string, HTMLIFrameElement>();
+  /** Screens whose runtime has said it listens; calls for the others wait here, in order. */
+  private readonly readyFrames = new Set<string>();
+  private readonly waitingCalls = new Map<string, string[]>();
   readonly buttons = new Map<string, HTMLButtonElement>();
   private readonly screens: HTMLElement;
   private nextHandle = 1;
@@ -79,6 +82,29 @@ class TopHost {
 
   handle(): number {
     return this.nextHandle++;
+  }
+
+  /** Posts a named call to a screen now, or once its page is listening. */
+  deliver(id: string, call: string): boolean {
+    const frame = this.frames.get(id);
+    if (!frame) return false;
+    if (this.readyFrames.has(id) && frame.contentWindow) {
+      frame.contentWindow.postMessage({ tyrnova: "call", call }, location.origin);
+    } else {
+      const queue = this.waitingCalls.get(id) ?? [];
+      queue.push(call);
+      this.waitingCalls.set(id, queue);
+    }
+    return true;
+  }
+
+  markReady(source: MessageEventSource | null): void {
+    const id = this.frameIdOf(source);
+    if (id === undefined) return;
+    this.readyFrames.add(id);
+    const queue = this.waitingCalls.get(id) ?? [];
+    this.waitingCalls.delete(id);
+    for (const call of queue) this.deliver(id, call);
   }
 
   createScreen(id: string, url: string, placement: Placement): void {
@@ -159,6 +185,7 @@ class TopHost {
       if (frame.classList.contains("rt-window") && frame.contentWindow === source) {
         frame.remove();
         this.frames.delete(id);
+        this.readyFrames.delete(id);
       }
     }
   }
@@ -206,6 +233,7 @@ export class BrowserRuntime implements Runtime {
   private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   private readonly handleListeners = new Map<number, (kind: string, payload: unknown) => void>();
   private readonly callQueue: string[] = [];
+  private hasOffered = false;
   private lastAngle: OrientationAngle = currentAngle();
   private readonly orientationListeners: Array<(angle: OrientationAngle) => void> = [];
 
@@ -217,6 +245,7 @@ export class BrowserRuntime implements Runtime {
     this.top = this.isTop ? new TopHost(screenId === SCREEN.launch) : null;
     this.usage = new UsageEvents(new URL("events", document.baseURI).href);
     addEventListener("message", (e) => this.onMessage(e));
+    if (!this.isTop) this.parentWindow.postMessage({ tyrnova: "ready" }, location.origin);
     const check = () => {
       const angle = currentAngle();
       if (angle === this.lastAngle) return;
@@ -262,12 +291,22 @@ export class BrowserRuntime implements Runtime {
       case "event":
         this.handleListeners.get(msg.handle)?.(msg.kind, msg.payload);
         break;
+      case "ready":
+        if (fromChild) this.top?.markReady(source);
+        break;
     }
   }
 
-  /** Named calls run one at a time, after the sender's current step, in order of arrival. */
+  /**
+   * Named calls run one at a time, after the sender's current step, in order of arrival; calls
+   * that come before this screen has offered its table wait for it.
+   */
   private enqueueCall(call: string): void {
     this.callQueue.push(call);
+    if (this.hasOffered) this.scheduleCall();
+  }
+
+  private scheduleCall(): void {
     setTimeout(() => {
       const next = this.callQueue.shift();
       if (next === undefined) return;
@@ -293,12 +332,9 @@ export class BrowserRuntime implements Runtime {
       this.enqueueCall(call);
       return;
     }
-    const frame = this.top?.frames.get(target);
-    if (!frame?.contentWindow) {
+    if (!this.top?.deliver(target, call)) {
       this.log(`named call ${JSON.stringify(call)} for unknown screen ${JSON.stringify(target)}`);
-      return;
     }
-    frame.contentWindow.postMessage({ tyrnova: "call", call }, location.origin);
   }
 
   private rpc(op: string, ...args: unknown[]): Promise<unknown> {
@@ -400,6 +436,9 @@ export class BrowserRuntime implements Runtime {
 
   offer(table: OfferTable): void {
     this.offered = Object.freeze({ ...table });
+    if (this.hasOffered) return;
+    this.hasOffered = true;
+    for (let i = 0; i < this.callQueue.length; i++) this.scheduleCall();
   }
 
   // ---- chrome ----

@@ -24,6 +24,7 @@ describe("asFrameMessage", () => {
     [{ tyrnova: "exec", target: "warn.html", call: "refresh()" }, true],
     [{ tyrnova: "rpc", id: 1, op: "toast", args: ["hi"] }, true],
     [{ tyrnova: "rpc", id: "1", op: "toast", args: [] }, false],
+    [{ tyrnova: "ready" }, true],
     [{ tyrnova: "eval", code: "1" }, false],
     ["call", false],
     [null, false],

@@ -35,9 +35,15 @@ export interface EventMessage {
   payload?: unknown;
 }
 
-export type FrameMessage = CallMessage | ExecMessage | RpcMessage | RpcResultMessage | EventMessage;
+/** A child screen's runtime is listening: calls queued for it can be delivered. */
+export interface ReadyMessage {
+  tyrnova: "ready";
+}
 
-const KINDS = new Set(["call", "exec", "rpc", "rpc-result", "event"]);
+export type FrameMessage =
+  CallMessage | ExecMessage | RpcMessage | RpcResultMessage | EventMessage | ReadyMessage;
+
+const KINDS = new Set(["call", "exec", "rpc", "rpc-result", "event", "ready"]);
 
 /** Narrows untrusted message data to one of our messages, or null. */
 export function asFrameMessage(data: unknown): FrameMessage | null {
@@ -61,6 +67,8 @@ export function asFrameMessage(data: unknown): FrameMessage | null {
       return typeof m.handle === "number" && typeof m.kind === "string"
         ? (m as unknown as EventMessage)
         : null;
+    case "ready":
+      return m as unknown as ReadyMessage;
     default:
       return null;
   }

@@ -21,17 +21,34 @@ describe("LaunchScreen", () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  it("creates the three screens in order between the bars and hides all but the typhoon screen", () => {
+  it("creates the typhoon screen first, then the two hidden ones once its map is ready", () => {
+    expect(runtime.argsOf("createScreen")).toEqual([
+      [SCREEN.typhoon, "typhoon.html", { top: 44, bottom: 50 }],
+    ]);
+    runtime.receive("mapInitFinished()");
     expect(runtime.argsOf("createScreen")).toEqual([
       [SCREEN.typhoon, "typhoon.html", { top: 44, bottom: 50 }],
       [SCREEN.warn, "warn.html", { top: 44, bottom: 50 }],
       [SCREEN.live, "live.html", { top: 44, bottom: 50 }],
     ]);
     expect(runtime.argsOf("hideScreen")).toEqual([[SCREEN.warn], [SCREEN.live]]);
+    runtime.receive("mapInitFinished()");
+    expect(runtime.argsOf("createScreen")).toHaveLength(3);
     expect(Object.keys(runtime.offered)).toEqual([
       "mapInitFinished()",
       "getTcListStatus()",
       "resetNavBarView()",
+    ]);
+  });
+
+  it("creates the hidden screens after a while even when the map never reports", () => {
+    vi.advanceTimersByTime(4999);
+    expect(runtime.argsOf("createScreen")).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    expect(runtime.argsOf("createScreen").map((a) => a[0])).toEqual([
+      SCREEN.typhoon,
+      SCREEN.warn,
+      SCREEN.live,
     ]);
   });
 

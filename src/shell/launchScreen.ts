@@ -22,6 +22,8 @@ export const subpages: ReadonlyArray<{ id: ScreenId; url: string }> = Object.fre
 export const subpage_style: Placement = Object.freeze({ top: 44, bottom: 50 });
 const FULL: Placement = Object.freeze({ top: 0, bottom: 0 });
 const NAV_DELAY_MS = 300;
+/** The hidden screens come after the typhoon map is up, or after this long if it never reports. */
+const HIDDEN_SCREENS_FALLBACK_MS = 5000;
 
 export interface NavPictures {
   menu: string;
@@ -50,13 +52,16 @@ export class LaunchScreen {
     private readonly tabBar: TabBarView,
   ) {}
 
-  /** Start-up: the three content screens, typhoon first and visible. */
+  /**
+   * Start-up: the three content screens in order, typhoon first and visible. The two hidden ones
+   * are created once the typhoon screen has its map, so that they do not compete with the first
+   * map frame for the one main thread all frames share.
+   */
   start(): void {
     const rt = this.runtime;
-    for (const { id, url } of subpages) {
-      rt.createScreen(id, url, subpage_style);
-      if (id !== SCREEN.typhoon) rt.hideScreen(id);
-    }
+    const [first] = subpages;
+    rt.createScreen(first.id, first.url, subpage_style);
+    this.later(() => this.createHiddenScreens(), HIDDEN_SCREENS_FALLBACK_MS);
     rt.offer({
       "mapInitFinished()": () => this.mapInitFinished(),
       "getTcListStatus()": () => this.getTcListStatus(),
@@ -101,8 +106,20 @@ export class LaunchScreen {
     }
   }
 
+  private hiddenScreensCreated = false;
+
+  private createHiddenScreens(): void {
+    if (this.hiddenScreensCreated) return;
+    this.hiddenScreensCreated = true;
+    for (const { id, url } of subpages.slice(1)) {
+      this.runtime.createScreen(id, url, subpage_style);
+      this.runtime.hideScreen(id);
+    }
+  }
+
   mapInitFinished(): void {
     const rt = this.runtime;
+    this.createHiddenScreens();
     rt.closeSplash();
     if (!this.buttonsCreated) {
       this.buttonsCreated = true;
@@ -199,11 +216,11 @@ export class LaunchScreen {
     rt.placeScreen(this.state.targetTab, portrait ? subpage_style : FULL);
   }
 
-  private later(fn: () => void): void {
+  private later(fn: () => void, delayMs = NAV_DELAY_MS): void {
     const t = setTimeout(() => {
       this.timers.delete(t);
       fn();
-    }, NAV_DELAY_MS);
+    }, delayMs);
     this.timers.add(t);
   }
 }
