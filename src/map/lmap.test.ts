@@ -1,4 +1,9 @@
 // @vitest-environment happy-dom
+import DoubleClickZoom from "ol/interaction/DoubleClickZoom.js";
+import DragPan from "ol/interaction/DragPan.js";
+import DragRotate from "ol/interaction/DragRotate.js";
+import PinchRotate from "ol/interaction/PinchRotate.js";
+import PinchZoom from "ol/interaction/PinchZoom.js";
 import type TileLayer from "ol/layer/Tile.js";
 import type XYZ from "ol/source/XYZ.js";
 import { beforeEach, describe, expect, it } from "vitest";
@@ -151,6 +156,22 @@ describe("lmap", () => {
       false,
       true,
     ]);
+  });
+
+  it("pans, zooms by double tap and pinch, never rotates, and shows no buttons", () => {
+    const map = lm.initMap("tcmap")!;
+    const interactions = map.getInteractions().getArray();
+    const has = (type: abstract new (...a: never[]) => unknown) =>
+      interactions.some((i) => i instanceof type);
+    expect([DragPan, DoubleClickZoom, PinchZoom].map(has)).toEqual([true, true, true]);
+    expect([DragRotate, PinchRotate].map(has)).toEqual([false, false]);
+    expect(map.getControls().getLength()).toBe(0);
+    lm.view!.setRotation(1);
+    expect(lm.view!.getRotation()).toBe(0);
+    // A pinch that ends between two levels settles on the nearer whole one.
+    expect(lm.view!.getConstrainedZoom(6.4)).toBe(6);
+    expect(lm.view!.getConstrainedZoom(12.7)).toBe(11);
+    expect(document.getElementById("tcmap")!.style.background).toMatch(/#a3cdff|163, 205, 255/);
   });
 
   it("runs the move-end hook set after creation", () => {
