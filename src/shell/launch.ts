@@ -11,13 +11,16 @@ import { VersionCheck } from "./versionCheck.ts";
 const runtime = createBrowserRuntime(SCREEN.launch);
 const icon = (name: string) => new URL(`icons/${name}`, document.baseURI).href;
 
+// The screens need no settings of the launch page's own, so they start at once; each content
+// screen reads and checks the settings itself.
+let launch: LaunchScreen | undefined;
+const tabBar = new TabBar(TABS, icon("tabs.svg"), (i) => launch?.tap(i));
+document.body.append(tabBar.element);
+launch = new LaunchScreen(runtime, { menu: icon("menu.svg"), reload: icon("reload.svg") }, tabBar);
+launch.start();
+
 loadSettings()
   .then((settings) => {
-    let launch: LaunchScreen | undefined;
-    const tabBar = new TabBar(TABS, icon("tabs.svg"), (i) => launch?.tap(i));
-    document.body.append(tabBar.element);
-    launch = new LaunchScreen(runtime, { menu: icon("menu.svg"), reload: icon("reload.svg") }, tabBar);
-    launch.start();
     const updates = new VersionCheck({
       runtime,
       http: new FetchHttpClient(),
