@@ -215,6 +215,47 @@ test.describe("typhoon map", () => {
     expect(await layersOf(page, "satelliteLabels")).toEqual([]);
   });
 
+  test("one base-map chooser, in the button column, closed by a map tap, a panel opening and a refresh", async ({
+    page,
+    control,
+  }) => {
+    await openQuietMap(page, control);
+    await expect(page.locator("#map-select")).toHaveCount(1);
+    await expect(page.locator("#map-type")).toHaveCount(1);
+    const button = page.locator("#tcCollectBox > #map-select");
+    const panel = page.locator("#map-type");
+    const b = await mapBox(page);
+    const closers: Array<() => Promise<unknown>> = [
+      () => page.touchscreen.tap(b.x + 40, b.y + 200),
+      ...["showTcList()", "showFstList()", "reloadTc()"].map(
+        (c) => () =>
+          page.evaluate((x) => window.postMessage({ tyrnova: "call", call: x }, location.origin), c),
+      ),
+    ];
+    for (const close of closers) {
+      await button.click();
+      await expect(panel).toBeVisible();
+      await expect(button).toHaveAttribute("aria-expanded", "true");
+      await close();
+      await expect(panel).toBeHidden();
+      await expect(button).toHaveAttribute("aria-expanded", "false");
+      await expect(button).not.toHaveClass(/\bon\b/);
+      // The opened list panel lies over the buttons; put it away again.
+      await page.evaluate(() =>
+        window.postMessage({ tyrnova: "call", call: "hideTable()" }, location.origin),
+      );
+      for (const id of ["#tcHistory", "#tcfst"]) await expect(page.locator(id)).toBeHidden();
+    }
+    await button.click();
+    const items = panel.getByRole("radio");
+    await expect(items).toHaveCount(2);
+    await expect(panel.locator("li img")).toHaveCount(2);
+    await expect(panel.getByRole("radio", { checked: true })).toHaveText("地图");
+    await panel.getByRole("radio", { name: "卫星图" }).click();
+    await expect(panel.getByRole("radio", { checked: true })).toHaveText("卫星图");
+    await expect(page.locator("#wx-li")).toHaveClass(/\bactive\b/);
+  });
+
   test("boundary lines are hidden at zoom 7 and shown at zoom 8; the outline shows at both", async ({
     page,
     control,
