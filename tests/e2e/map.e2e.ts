@@ -292,6 +292,35 @@ test.describe("typhoon map", () => {
     await expect.poll(() => state(page, "selections")).toBe(1);
   });
 
+  test("a double tap zooms in one level and selects nothing, also on a feature", async ({
+    page,
+    control,
+  }) => {
+    await openQuietMap(page, control);
+    const cdp = await page.context().newCDPSession(page);
+    const b = await mapBox(page);
+    const [x, y] = await state(page, "pixelOf", 112.02, 22.18);
+    const touch = { x: b.x + x, y: b.y + y, id: 0 };
+    for (let i = 0; i < 2; i++) {
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [touch] });
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    }
+    await expect.poll(() => state(page, "zoom")).toBe(5);
+    await settled(page);
+    // A later single tap on empty sea comes through after anything the double tap set off.
+    const [sx, sy] = await state(page, "pixelOf", 118, 12);
+    await page.touchscreen.tap(b.x + sx, b.y + sy);
+    const singleTaps = () =>
+      page.evaluate(() =>
+        (
+          globalThis as unknown as { tyrnovaTyphoon: { singleClicks(): number } }
+        ).tyrnovaTyphoon.singleClicks(),
+      );
+    await expect.poll(singleTaps).toBeGreaterThan(0);
+    expect(await singleTaps()).toBe(1);
+    expect(await state(page, "selections")).toBe(0);
+  });
+
   test("a tap on empty sea selects nothing; two taps on one feature select it twice", async ({
     page,
     control,
