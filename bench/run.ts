@@ -2,7 +2,7 @@
  * `npm run bench`: builds the app, starts the reference host with its control routes, and
  * prints each figure beside the floor page's with the ratio. Results also go to bench/results/.
  */
-import { mkdirSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "@playwright/test";
@@ -30,11 +30,13 @@ function format(figures: Figure[]): string {
 
 async function main(): Promise<void> {
   // A build of its own, so that other builds of the shared tree cannot change the app mid-run.
-  const distDir = join(tmpdir(), "tyrnova-bench-app");
+  // Directories of this run only: two runs at once must not write over each other's builds.
+  const work = mkdtempSync(join(tmpdir(), "tyrnova-bench-"));
+  const distDir = join(work, "app");
   await build({ logLevel: "warn", build: { outDir: distDir, emptyOutDir: true } });
   const host = await startHost(0, { distDir, control: true });
-  const floor = await serveFloor(join(tmpdir(), "tyrnova-bench-floor"));
-  const startFloor = await serveFloor(join(tmpdir(), "tyrnova-bench-floor-start"), "floor-start");
+  const floor = await serveFloor(join(work, "floor"));
+  const startFloor = await serveFloor(join(work, "floor-start"), "floor-start");
   // BENCH_GROUPS=startup,typhoon picks figure groups; all run by default.
   const wanted = (group: string) => (process.env.BENCH_GROUPS ?? group).split(",").includes(group);
   const browser = await chromium.launch({

@@ -171,25 +171,21 @@ export async function panP95(p: BenchPage): Promise<number> {
   return frames[Math.min(frames.length - 1, Math.floor(frames.length * 0.95))] ?? 0;
 }
 
-/** Main-thread time spent on a zoom-step change, beyond the idle rate. */
-export async function zoomRedraw(
-  p: BenchPage,
-  zoomNow: () => Promise<number>,
-  idlePerSecond: number,
-  settleMs: number,
-): Promise<number> {
-  const before = await taskSeconds(p.cdp);
-  const t0 = Date.now();
-  const start = await zoomNow();
-  // One wheel notch is one zoom level; a double tap is not recognised reliably with the CPU slowed.
+/**
+ * Wall time from one wheel notch (zoom 5 to 6, a step change) until every pair is drawn again
+ * and painted; the 250 ms zoom animation is part of it on both pages.
+ */
+export async function zoomRedraw(p: BenchPage, redrawn: () => Promise<boolean>): Promise<number> {
   await p.page.mouse.move(195, 560);
+  const t0 = Date.now();
   await p.page.mouse.wheel(0, -120);
-  const deadline = Date.now() + 10_000;
-  while ((await zoomNow()) === start && Date.now() < deadline) await p.page.waitForTimeout(20);
-  if ((await zoomNow()) === start) throw new Error("the zoom did not change");
-  await p.page.waitForTimeout(settleMs);
-  const busyMs = ((await taskSeconds(p.cdp)) - before) * 1000;
-  return Math.max(0, busyMs - (idlePerSecond * (Date.now() - t0)) / 1000);
+  const deadline = t0 + 60_000;
+  while (!(await redrawn())) {
+    if (Date.now() > deadline) throw new Error("the tracks were not drawn again");
+    await p.page.waitForTimeout(10);
+  }
+  await p.page.evaluate("new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))");
+  return Date.now() - t0;
 }
 
 /** From a tap on a point to its distance request leaving the page. */
@@ -264,12 +260,13 @@ export async function measureApp(
     if (extent !== "idle") out.pan = await panP95(p);
     if (extent === "all") {
       await p.page.waitForTimeout(1000);
-      out.zoom = await zoomRedraw(
-        p,
-        async () => Number(await typhoonState(p.page, "zoom")),
-        out.idle,
-        1500 * cpu,
-      );
+      const before = (await typhoonState(p.page, "pairs")) as Array<[string, string, number]>;
+      const oldTop = Math.max(...before.map(([, , z]) => z));
+      out.zoom = await zoomRedraw(p, async () => {
+        const now = (await typhoonState(p.page, "pairs")) as Array<[string, string, number]>;
+        const fst = (await typhoonState(p.page, "forecasts")) as unknown[];
+        return now.length === pairs && fst.length === pairs && now.every(([, , z]) => z > oldTop);
+      });
       const [lon, lat] = positionOf(answers.storms[0], 0);
       const [x, y] = (await typhoonState(p.page, "pixelOf", lon, lat)) as [number, number];
       const box = (await p.page.locator("#tcmap").boundingBox())!;
@@ -308,11 +305,9 @@ export async function measureFloor(
     if (extent !== "idle") out.pan = await panP95(p);
     if (extent === "all") {
       await p.page.waitForTimeout(1000);
-      const zoomNow = async () =>
-        Number(
-          await p.page.evaluate(() => (window as unknown as { floor: { zoom(): number } }).floor.zoom()),
-        );
-      out.zoom = await zoomRedraw(p, zoomNow, out.idle, 1500 * cpu);
+      const redraws = () => p.page.evaluate("window.floor.redraws()") as Promise<number>;
+      const before = await redraws();
+      out.zoom = await zoomRedraw(p, async () => (await redraws()) > before);
       const px = (await p.page.evaluate(
         ([a, b]) =>
           (window as unknown as { floor: { pixelOf(x: number, y: number): number[] } }).floor.pixelOf(a, b),

@@ -125,6 +125,7 @@ const point = (p: Pt, style: Style | Style[]) => {
 
 let payload: Payload = {};
 let step = 5;
+let redraws = 0;
 
 function draw(): void {
   tracks.clear(true);
@@ -166,6 +167,7 @@ function draw(): void {
   tracks.addFeatures(t);
   forecasts.addFeatures(f);
   symbols.addFeatures(s);
+  redraws += 1;
 }
 
 map.on("moveend", () => {
@@ -200,5 +202,6 @@ Object.assign(window, {
     },
     pixelOf: (lon: number, lat: number) => map.getPixelFromCoordinate(fromLonLat([lon, lat])),
     zoom: () => map.getView().getZoom(),
+    redraws: () => redraws,
   },
 });
