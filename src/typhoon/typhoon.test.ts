@@ -40,6 +40,7 @@ function fakeCtrl(): ScreenCtrl & { calls: string[] } {
     clickPredic: (fcId) => calls.push(`clickPredic(${fcId})`),
     reomveAllCirlces: () => calls.push("reomveAllCirlces"),
     removeAllTcObs: () => calls.push("removeAllTcObs"),
+    showTcTitle: () => calls.push("showTcTitle"),
   };
 }
 
@@ -161,6 +162,14 @@ describe("year list", () => {
     expect(ctrl.noActiveTc).toBe(false);
     expect([boxOf(view, "520").checked, boxOf(view, "509").checked]).toEqual([false, true]);
   });
+
+  it("an active item redraws the title strip instead of emptying the titles drawn meanwhile", async () => {
+    const { view, ctrl, screen } = setUp([["2017 ", [item("520", { active: 1 })]]]);
+    view.title.textContent = "1720名520（台风级 12级）";
+    await screen.listTcNames(false);
+    expect(ctrl.calls).toEqual(["showTcTitle"]);
+    expect(view.title.textContent).toBe("1720名520（台风级 12级）");
+  });
 });
 
 describe("active typhoons at start-up", () => {
@@ -177,7 +186,7 @@ describe("active typhoons at start-up", () => {
     expect(ctrl.tcIds).toEqual(["520", "509"]);
     expect(ctrl.selectTcs[1]).toEqual({ tsid: "509", intlid: "1709", name: "名509", tcename: "n509" });
     expect([boxOf(view, "520").checked, boxOf(view, "509").checked]).toEqual([true, true]);
-    expect(ctrl.calls).toEqual(["getObs(520,509)", "listTrendData"]);
+    expect(ctrl.calls).toEqual(["showTcTitle", "showTcTitle", "getObs(520,509)", "listTrendData"]);
   });
 
   it("shows 责任海区当前无台风 when none is active", async () => {

@@ -43,6 +43,8 @@ export interface ScreenCtrl {
   clickPredic(fcId: FcId): void;
   reomveAllCirlces(): void;
   removeAllTcObs(): void;
+  /** Redraws the title strip from the selection. */
+  showTcTitle(): void;
   /** Loads the bulletins of the selection. */
   listTrendData(): unknown;
 }
@@ -234,7 +236,9 @@ export class typhoon {
         const box = row.querySelector("input")!;
         if (Number(item.active) === 1) {
           ctrl.noActiveTc = false;
-          view.title.replaceChildren();
+          // Redrawn rather than emptied: after a manual refresh the tracks may have been drawn
+          // again before this list arrived, and their titles must stay.
+          ctrl.showTcTitle();
         }
         if (ctrl.tcIds.includes(String(item.tsId))) box.checked = true;
         list.append(row);
