@@ -257,6 +257,22 @@ test.describe("typhoon screen", () => {
     await expect(popup(page)).toBeVisible();
   });
 
+  test("the popup lies above the title strip where the two meet", async ({ page, control }) => {
+    await startWithTwoActive(page, control);
+    const box = (await popup(page).boundingBox())!;
+    // Put the title strip over the box's first line and let it take hits, as a six-line title would lie.
+    const hit = await page.evaluate(
+      ({ x, y }) => {
+        const title = document.getElementById("tc-title")!;
+        title.style.pointerEvents = "auto";
+        title.style.top = `${y - 10}px`;
+        return document.elementFromPoint(x, y)?.closest("#popup, #tc-title")?.id;
+      },
+      { x: box.x + box.width / 2, y: box.y + 12 },
+    );
+    expect(hit).toBe("popup");
+  });
+
   test("a phone-sized screen shows the buttons, the legend and the list panel; legend and location record their events", async ({
     page,
     control,
