@@ -9,6 +9,7 @@ import type { PointRecord } from "./promptRules.ts";
 /** The part of a map the popup touches, with a 390 × 700 viewport whose centre is pixel (195, 350). */
 function fakeMap() {
   const target = document.createElement("div");
+  const stopEvent = document.createElement("div");
   document.body.append(target);
   const listeners = new Map<string, Array<(e: { pixel: number[] }) => void>>();
   const overlays: unknown[] = [];
@@ -23,6 +24,7 @@ function fakeMap() {
       listeners.set(type, [...(listeners.get(type) ?? []), l]);
     },
     getTargetElement: () => target,
+    getOverlayContainerStopEvent: () => stopEvent,
     getSize: () => [390, 700],
     // Map coordinates are pixels here, so a record's anchor reads directly.
     getPixelFromCoordinate: (c: number[]) => [c[0], c[1]],

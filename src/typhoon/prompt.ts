@@ -158,6 +158,9 @@ export class prompt {
       positioning: "top-left",
       stopEvent: true,
     });
+    // The box's layer lies above the title strip (z 4) and the ticker (z 5), which a title of six
+    // typhoons would otherwise lay over it, and under the bottom box and the time bars.
+    map.getOverlayContainerStopEvent().style.zIndex = "6";
     map.on("click", (e: MapBrowserEvent) => {
       if (!this.parts) return;
       this.close();
