@@ -160,7 +160,8 @@ export class prompt {
     });
     // The box's layer lies above the title strip (z 4) and the ticker (z 5), which a title of six
     // typhoons would otherwise lay over it, and under the bottom box and the time bars.
-    map.getOverlayContainerStopEvent().style.zIndex = "6";
+    const layer = map.getOverlayContainerStopEvent();
+    if (layer) layer.style.zIndex = "6";
     map.on("click", (e: MapBrowserEvent) => {
       if (!this.parts) return;
       this.close();
