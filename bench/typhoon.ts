@@ -290,7 +290,7 @@ export async function measureFloor(
 ): Promise<Measured> {
   const p = await openPage(browser, cpu);
   try {
-    await p.page.goto(`${floorUrl}/?tiles=${encodeURIComponent(`${hostUrl}/tiles/{s}`)}`);
+    await p.page.goto(`${floorUrl}/?host=${encodeURIComponent(hostUrl)}`);
     const [lon, lat] = answers.storms.length ? positionOf(answers.storms[0], 0) : [116.6, 16.5];
     await p.page.evaluate(
       ([data, centre]) =>

@@ -6,19 +6,18 @@
  */
 import Feature from "ol/Feature.js";
 import { LineString, Point } from "ol/geom.js";
-import TileLayer from "ol/layer/Tile.js";
 import VectorLayer from "ol/layer/Vector.js";
 import VectorImageLayer from "ol/layer/VectorImage.js";
 import OlMap from "ol/Map.js";
 import { fromLonLat } from "ol/proj.js";
 import VectorSource from "ol/source/Vector.js";
-import XYZ from "ol/source/XYZ.js";
 import Fill from "ol/style/Fill.js";
 import Icon from "ol/style/Icon.js";
 import Stroke from "ol/style/Stroke.js";
 import Style from "ol/style/Style.js";
 import Text from "ol/style/Text.js";
 import View from "ol/View.js";
+import { floorBaseLayers } from "../floorBase.ts";
 import {
   CATEGORY_COLOURS,
   dotPicture,
@@ -36,7 +35,7 @@ interface Pt {
 type Payload = Record<string, Record<string, { obsList: Pt[]; fstList: Pt[] }>>;
 
 const params = new URLSearchParams(location.search);
-const tileHost = params.get("tiles") ?? "";
+const host = params.get("host") ?? "";
 const dots = new Map<string, Style>();
 const dotStyle = (trank: string, scale: number) => {
   const key = `${trank}${scale}`;
@@ -90,12 +89,7 @@ const map = new OlMap({
   target: "map",
   controls: [],
   layers: [
-    new TileLayer({
-      source: new XYZ({
-        tileUrlFunction: ([z, x, y]) =>
-          `${tileHost.replace("{s}", "1")}/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x=${x}&y=${y}&z=${z}`,
-      }),
-    }),
+    ...floorBaseLayers(host),
     new VectorImageLayer({ source: forecasts, zIndex: 8 }),
     new VectorImageLayer({ source: tracks, zIndex: 9 }),
     new VectorLayer({ source: symbols, zIndex: 9, style: (f) => symbolStyle(f.get("trank") as string) }),

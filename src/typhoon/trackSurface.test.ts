@@ -90,4 +90,22 @@ describe("track surface", () => {
     expect(s.trackSource.getFeatures()).toHaveLength(1);
     expect(a.isOnMap).toBe(false);
   });
+
+  it("holds additions until the last hold is released, without keeping removed ones", () => {
+    const s = new TrackSurface({ addLayer: () => undefined, removeLayer: () => undefined });
+    const a = s.createPairLayer("obs");
+    const b = s.createPairLayer("fst");
+    s.hold();
+    s.hold();
+    a.addFeatures([tcPoint(0, 0), tcPoint(1, 1)]);
+    b.addFeatures([tcPoint(2, 2)]);
+    a.addSymbol(tcPoint(0, 0), undefined);
+    s.release();
+    expect(s.trackSource.getFeatures()).toHaveLength(0);
+    b.remove();
+    s.release();
+    expect(s.trackSource.getFeatures()).toHaveLength(2);
+    expect(s.forecastSource.getFeatures()).toHaveLength(0);
+    expect(s.symbolSource.getFeatures()).toHaveLength(1);
+  });
 });

@@ -121,6 +121,8 @@ export class TrackSurface {
   /** A symbol's style, held back until its first step. */
   private readonly pendingStyles = new Map<Feature, Style | null>();
   private nextOrder = 0;
+  private holds = 0;
+  private waiting: Record<PairKind | "symbols", Feature[]> = { obs: [], fst: [], symbols: [] };
   private nextZ = 1;
   private ticker: ReturnType<typeof setInterval> | undefined;
 
@@ -155,15 +157,43 @@ export class TrackSurface {
     return new PairLayer(this, kind, this.nextZ++);
   }
 
+  /**
+   * Holds additions back until as many `release` calls have come: the fills of one walk then
+   * reach the map together, and the track picture is drawn once rather than once per pair.
+   */
+  hold(): void {
+    this.holds += 1;
+  }
+
+  release(): void {
+    this.holds = Math.max(0, this.holds - 1);
+    if (this.holds > 0) return;
+    const { obs, fst, symbols } = this.waiting;
+    this.waiting = { obs: [], fst: [], symbols: [] };
+    if (fst.length) this.forecastSource.addFeatures(fst);
+    if (obs.length) this.trackSource.addFeatures(obs);
+    if (symbols.length) this.symbolSource.addFeatures(symbols);
+  }
+
   /** @internal */
   add(kind: PairKind, features: readonly Feature[]): void {
     for (const f of features) this.order.set(f, this.nextOrder++);
-    this.sourceOf(kind).addFeatures(features as Feature[]);
+    if (this.holds > 0) this.waiting[kind].push(...features);
+    else this.sourceOf(kind).addFeatures(features as Feature[]);
   }
 
   /** @internal */
   remove(kind: PairKind, features: readonly Feature[]): void {
-    this.sourceOf(kind).removeFeatures(features as Feature[]);
+    this.dropWaiting(kind, features);
+    const source = this.sourceOf(kind);
+    const present = features.filter((f) => source.hasFeature(f));
+    if (present.length) source.removeFeatures(present);
+  }
+
+  private dropWaiting(kind: PairKind | "symbols", features: readonly Feature[]): void {
+    if (this.waiting[kind].length === 0) return;
+    const gone = new Set(features);
+    this.waiting[kind] = this.waiting[kind].filter((f) => !gone.has(f));
   }
 
   /** @internal */
@@ -183,7 +213,8 @@ export class TrackSurface {
     this.pendingStyles.set(feature, style);
     // One stacking value for all symbols keeps the layer one draw group; the later pair is drawn last.
     this.order.set(feature, zIndex);
-    this.symbolSource.addFeature(feature);
+    if (this.holds > 0) this.waiting.symbols.push(feature);
+    else this.symbolSource.addFeature(feature);
     if (this.ticker === undefined) this.ticker = setInterval(() => this.step(), SYMBOL_STEP_MS);
   }
 
@@ -191,7 +222,8 @@ export class TrackSurface {
   removeSymbol(feature: Feature): void {
     if (!this.symbols.delete(feature)) return;
     this.pendingStyles.delete(feature);
-    this.symbolSource.removeFeature(feature);
+    this.dropWaiting("symbols", [feature]);
+    if (this.symbolSource.hasFeature(feature)) this.symbolSource.removeFeature(feature);
     if (this.symbols.size === 0 && this.ticker !== undefined) {
       clearInterval(this.ticker);
       this.ticker = undefined;

@@ -93,18 +93,24 @@ export class typhoonPlay {
   ): PairLayer {
     const layer = this.surface.createPairLayer("obs");
     const plan = planTrack(records, this.zoom(), name);
-    // Features are made at the fill, so a walk over many pairs is spread over many short tasks.
+    // Features are made at the fill, so a walk over many pairs is spread over many short tasks,
+    // and the surface shows them once the last pending fill has run.
+    this.surface.hold();
     setTimeout(() => {
-      // A layer taken off the map before its fill stays empty, and its symbol never turns.
-      if (!layer.isOnMap) return;
-      const z = layer.zIndex;
-      const dots = plan.dots.map((d) =>
-        this.createPoint(records[d.index], d.nameLabel, d.size, d.timeLabel, z),
-      );
-      const segments = plan.segments.map(([from, to]) => this.createLine(records[from], records[to], z));
-      layer.addFeatures([...dots, ...segments]);
-      layer.addSymbol(this.createFC(records[0]), ownEntry(trank2Img, records[0].trank));
-      afterDraw(records[0], dots[dots.length - 1], isOpen, fstList, layer);
+      try {
+        // A layer taken off the map before its fill stays empty, and its symbol never turns.
+        if (!layer.isOnMap) return;
+        const z = layer.zIndex;
+        const dots = plan.dots.map((d) =>
+          this.createPoint(records[d.index], d.nameLabel, d.size, d.timeLabel, z),
+        );
+        const segments = plan.segments.map(([from, to]) => this.createLine(records[from], records[to], z));
+        layer.addFeatures([...dots, ...segments]);
+        layer.addSymbol(this.createFC(records[0]), ownEntry(trank2Img, records[0].trank));
+        afterDraw(records[0], dots[dots.length - 1], isOpen, fstList, layer);
+      } finally {
+        this.surface.release();
+      }
     }, FILL_DELAY_MS);
     return layer;
   }
