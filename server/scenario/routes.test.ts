@@ -57,10 +57,17 @@ describe("scenario control routes", () => {
 });
 
 describe.skipIf(!present)("replaying a best-track storm", () => {
-  const { app } = createApp({
-    control: true,
-    scenario: { bestTrackFile: REAL, storm: "1822", at: "0.6", realNow: () => 0 },
-  });
+  // Built on first use: a skipped block still runs its body, and the file may be absent.
+  let replayApp: ReturnType<typeof createApp>["app"] | undefined;
+  const app = {
+    request: (path: string, init?: RequestInit) => {
+      replayApp ??= createApp({
+        control: true,
+        scenario: { bestTrackFile: REAL, storm: "1822", at: "0.6", realNow: () => 0 },
+      }).app;
+      return replayApp.request(path, init);
+    },
+  };
   const get = async (path: string) => (await app.request(path)).json();
 
   it("puts now at 0.6 of 1822's life with its past observed and its future only in forecasts", async () => {
