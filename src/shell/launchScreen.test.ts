@@ -118,6 +118,21 @@ describe("LaunchScreen", () => {
     expect(runtime.isPictureButtonVisible("reload")).toBe(true);
   });
 
+  it.each([
+    ["statistics", 2],
+    ["warnings", 3],
+  ])("keeps the %s screen in portrait when the device turns; the typhoon tab then turns it", (_name, tab) => {
+    runtime.receive("mapInitFinished()");
+    launch.tap(tab);
+    runtime.clearCalls();
+    runtime.fireOrientation(90);
+    expect(runtime.ops(["placeScreen", "setTabBarVisible", "setTitleBarVisible"])).toEqual([]);
+    expect(runtime.isPictureButtonVisible("menu")).toBe(true);
+    launch.tap(0);
+    expect(runtime.argsOf("placeScreen").at(-1)).toEqual([SCREEN.typhoon, { top: 0, bottom: 0 }]);
+    expect(runtime.argsOf("setTabBarVisible").at(-1)).toEqual([false]);
+  });
+
   it("only toggles the bars on a turn before the map is ready", () => {
     runtime.fireOrientation(-90);
     expect(runtime.ops(["setPictureButtonVisible"])).toEqual([]);

@@ -86,9 +86,10 @@ export class LaunchScreen {
     const rt = this.runtime;
     switch (e.op) {
       case "unlockOrientation":
-        rt.unlockOrientation();
+        this.unlock();
         break;
       case "lockOrientation":
+        this.portraitLocked = true;
         rt.lockOrientation("portrait-primary");
         break;
       case "exec":
@@ -126,7 +127,15 @@ export class LaunchScreen {
       this.createMenuView();
       this.createReloadView();
     }
-    rt.unlockOrientation();
+    this.unlock();
+  }
+
+  /** Free rotation again; a device already held sideways now turns the screen. */
+  private unlock(): void {
+    this.portraitLocked = false;
+    this.runtime.unlockOrientation();
+    if (this.deviceAngle !== 0 && this.deviceAngle !== 180 && !this.isLandscape)
+      this.onOrientation(this.deviceAngle);
   }
 
   private createMenuView(): void {
@@ -204,10 +213,15 @@ export class LaunchScreen {
   }
 
   private isLandscape = false;
+  private portraitLocked = false;
+  private deviceAngle: OrientationAngle = 0;
 
   onOrientation(angle: OrientationAngle): void {
     const rt = this.runtime;
     const portrait = angle === 0 || angle === 180;
+    this.deviceAngle = angle;
+    // A browser may not be able to hold the portrait lock; the locked screens stay in portrait anyway.
+    if (this.portraitLocked && !portrait) return;
     this.isLandscape = !portrait;
     rt.setTabBarVisible(portrait);
     // With the about screen open the buttons stay hidden; leaving it brings them back.
