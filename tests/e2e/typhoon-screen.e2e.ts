@@ -279,7 +279,15 @@ test.describe("typhoon screen", () => {
   }) => {
     await startWithTwoActive(page, control);
     for (const name of ["图例", "雷达", "卫星", "地图", "定位"]) {
-      await expect(page.getByRole("button", { name })).toBeInViewport();
+      const button = page.getByRole("button", { name });
+      await expect(button).toBeInViewport();
+      // A 36 × 36 square whose 12 px caption shows whole inside it.
+      const [b, c] = await Promise.all([button.boundingBox(), button.getByText(name).boundingBox()]);
+      expect([b!.width, b!.height]).toEqual([36, 36]);
+      expect(c!.height).toBeGreaterThanOrEqual(12);
+      expect(
+        c!.x >= b!.x && c!.y >= b!.y && c!.x + c!.width <= b!.x + 36 && c!.y + c!.height <= b!.y + 36,
+      ).toBe(true);
     }
     await page.getByRole("button", { name: "图例" }).click();
     await expect(page.getByRole("img", { name: "图例" })).toBeVisible();
