@@ -21,22 +21,12 @@ import {
 } from "./liveChoices.ts";
 import { LiveQuery, type LiveView } from "./liveQuery.ts";
 import type { LiveElement, LiveRow, PopupLine } from "./liveRows.ts";
+import { el } from "../dom.ts";
 
 const HEADER_HEIGHT_PX = 44;
 /** Taken off the display height below the list: the title and tab bars and a margin. */
 const LIST_RESERVE_PX = 130;
 const MIN_LIST_HEIGHT_PX = 120;
-
-function el<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  className?: string,
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  if (className) node.className = className;
-  if (text !== undefined) node.textContent = text;
-  return node;
-}
 
 function button(className: string, text: string): HTMLButtonElement {
   const b = el("button", className, text);

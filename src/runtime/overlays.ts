@@ -1,17 +1,7 @@
 import type { ToastDuration } from "./runtime.ts";
+import { el } from "../dom.ts";
 
 const TOAST_MS: Record<ToastDuration, number> = { short: 2000, long: 3500 };
-
-function el<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  className: string,
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  node.className = className;
-  if (text !== undefined) node.textContent = text;
-  return node;
-}
 
 /**
  * Toasts, modal dialogs and the waiting indicator, drawn above everything in one document

@@ -4,19 +4,9 @@ import { createBrowserRuntime } from "../runtime/browser.ts";
 import { SCREEN } from "../runtime/runtime.ts";
 import { loadSettings, type Settings, showSettingsError } from "../settings.ts";
 import { VersionCheck } from "./versionCheck.ts";
+import { el } from "../dom.ts";
 
 const runtime = createBrowserRuntime(SCREEN.about);
-
-function el<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  className: string,
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  node.className = className;
-  if (text !== undefined) node.textContent = text;
-  return node;
-}
 
 let left = false;
 

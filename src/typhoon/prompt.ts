@@ -16,6 +16,7 @@ import {
   type WinData,
 } from "./promptRules.ts";
 import { ownEntry, predic2name } from "./tcTables.ts";
+import { elWith } from "../dom.ts";
 
 export { level } from "./promptRules.ts";
 
@@ -69,35 +70,28 @@ interface PopupParts {
   trendConclusion: HTMLElement;
 }
 
-function el<K extends keyof HTMLElementTagNameMap>(
-  doc: Document,
-  tag: K,
-  attrs: Record<string, string> = {},
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const e = doc.createElement(tag);
-  for (const [k, v] of Object.entries(attrs)) e.setAttribute(k, v);
-  if (text !== undefined) e.textContent = text;
-  return e;
-}
-
 /** A line "label + content", the content span returned. */
 function line(doc: Document, parent: HTMLElement, label: string, id: string, rowId?: string): HTMLElement {
-  const row = el(doc, "div", rowId ? { class: "tc-popup-line", id: rowId } : { class: "tc-popup-line" });
-  row.append(el(doc, "span", { class: "tc-popup-label" }, label));
-  const content = el(doc, "span", { id });
+  const row = elWith(doc, "div", rowId ? { class: "tc-popup-line", id: rowId } : { class: "tc-popup-line" });
+  row.append(elWith(doc, "span", { class: "tc-popup-label" }, label));
+  const content = elWith(doc, "span", { id });
   row.append(content);
   parent.append(row);
   return content;
 }
 
 function buildPopup(doc: Document): PopupParts {
-  const root = el(doc, "div", { id: "popup", class: "tc-popup", role: "dialog", "aria-label": "台风点信息" });
-  const closer = el(doc, "button", { id: "popup-closer", type: "button", "aria-label": "关闭" }, "×");
+  const root = elWith(doc, "div", {
+    id: "popup",
+    class: "tc-popup",
+    role: "dialog",
+    "aria-label": "台风点信息",
+  });
+  const closer = elWith(doc, "button", { id: "popup-closer", type: "button", "aria-label": "关闭" }, "×");
   root.append(closer);
-  const title = el(doc, "div", { class: "tc-popup-title" });
-  const name = el(doc, "b", { id: "tc_span_tcname" });
-  const time = el(doc, "span", { id: "tc_span_time" });
+  const title = elWith(doc, "div", { class: "tc-popup-title" });
+  const name = elWith(doc, "b", { id: "tc_span_tcname" });
+  const time = elWith(doc, "span", { id: "tc_span_time" });
   title.append(name, time);
   root.append(title);
   const predic = line(doc, root, "预报机构：", "tc_span_predic");
@@ -106,7 +100,7 @@ function buildPopup(doc: Document): PopupParts {
   const p = line(doc, root, "中心气压：", "tc_span_p");
   const center = line(doc, root, "距Lorvel市区：", "tc_span_dis_center", "distance-center");
   const area = line(doc, root, "距Lorvel边界：", "tc_span_dis", "tc-distacne");
-  const trend = el(doc, "div", { id: "trend" });
+  const trend = elWith(doc, "div", { id: "trend" });
   const trendLocation = line(doc, trend, "参考位置：", "tf_localtion");
   const trendConclusion = line(doc, trend, "变化趋势：", "speed-direction");
   root.append(trend);

@@ -6,6 +6,7 @@
  */
 import type { TcListItem } from "./tcService.ts";
 import { AGENCIES, type FcId, legendImage, predic2name } from "./tcTables.ts";
+import { elWith } from "../dom.ts";
 
 /** Colour of the dashed sample before each agency's label, in panel order. */
 const AGENCY_SAMPLE: Readonly<Record<FcId, string>> = Object.freeze({
@@ -53,18 +54,6 @@ export interface TyphoonView {
   legendPicture: HTMLImageElement;
 }
 
-function el<K extends keyof HTMLElementTagNameMap>(
-  doc: Document,
-  tag: K,
-  attrs: Record<string, string> = {},
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const e = doc.createElement(tag);
-  for (const [k, v] of Object.entries(attrs)) e.setAttribute(k, v);
-  if (text !== undefined) e.textContent = text;
-  return e;
-}
-
 function icon(doc: Document, name: string): SVGSVGElement {
   const ns = "http://www.w3.org/2000/svg";
   const svg = doc.createElementNS(ns, "svg");
@@ -78,8 +67,8 @@ function icon(doc: Document, name: string): SVGSVGElement {
 }
 
 function mapButton(doc: Document, id: string, caption: string, iconName: string): HTMLButtonElement {
-  const b = el(doc, "button", { id, type: "button", class: "tc-map-button", "aria-pressed": "false" });
-  b.append(icon(doc, iconName), el(doc, "span", { class: "tc-map-button-caption" }, caption));
+  const b = elWith(doc, "button", { id, type: "button", class: "tc-map-button", "aria-pressed": "false" });
+  b.append(icon(doc, iconName), elWith(doc, "span", { class: "tc-map-button-caption" }, caption));
   return b;
 }
 
@@ -89,9 +78,9 @@ export function tickBox(
   label: string | Node,
   attrs: Record<string, string>,
 ): HTMLLabelElement {
-  const row = el(doc, "label", { class: "tc-tick" });
-  const box = el(doc, "input", { type: "checkbox", ...attrs });
-  const text = el(doc, "span", { class: "tc-tick-label" });
+  const row = elWith(doc, "label", { class: "tc-tick" });
+  const box = elWith(doc, "input", { type: "checkbox", ...attrs });
+  const text = elWith(doc, "span", { class: "tc-tick-label" });
   text.append(label);
   row.append(box, text);
   return row;
@@ -99,25 +88,25 @@ export function tickBox(
 
 /** Builds the screen's elements into `parent` (the page body). */
 export function buildTyphoonView(doc: Document, parent: HTMLElement): TyphoonView {
-  const root = el(doc, "div", { class: "tc-screen" });
-  const map = el(doc, "div", {
+  const root = elWith(doc, "div", { class: "tc-screen" });
+  const map = elWith(doc, "div", {
     id: "tcmap",
     class: "tc-map",
     role: "application",
     "aria-label": "台风路径地图",
   });
-  const ticker = el(doc, "div", {
+  const ticker = elWith(doc, "div", {
     id: "hasTyhoon",
     class: "tc-ticker",
     role: "marquee",
     "aria-label": "新闻",
   });
   ticker.hidden = true;
-  const tickerText = el(doc, "span", { id: "tckx", class: "tc-ticker-text" });
+  const tickerText = elWith(doc, "span", { id: "tckx", class: "tc-ticker-text" });
   ticker.append(tickerText);
-  const title = el(doc, "div", { id: "tc-title", class: "tc-title", "aria-live": "polite" });
+  const title = elWith(doc, "div", { id: "tc-title", class: "tc-title", "aria-live": "polite" });
 
-  const box = el(doc, "div", { id: "tcCollectBox", class: "tc-box" });
+  const box = elWith(doc, "div", { id: "tcCollectBox", class: "tc-box" });
   const legendButton = mapButton(doc, "scaleTyphoonBox", "图例", "legend");
   const radarButton = mapButton(doc, "tc-radar", "雷达", "radar");
   const cloudButton = mapButton(doc, "tc-wx", "卫星", "satellite");
@@ -126,7 +115,7 @@ export function buildTyphoonView(doc: Document, parent: HTMLElement): TyphoonVie
   locationButton.removeAttribute("aria-pressed");
   legendButton.hidden = true;
 
-  const handle = el(doc, "button", {
+  const handle = elWith(doc, "button", {
     id: "tcHistoryDown",
     type: "button",
     class: "tc-handle",
@@ -135,23 +124,23 @@ export function buildTyphoonView(doc: Document, parent: HTMLElement): TyphoonVie
   handle.append(icon(doc, "down"));
   handle.hidden = true;
 
-  const listPanel = el(doc, "div", {
+  const listPanel = elWith(doc, "div", {
     id: "tcHistory",
     class: "tc-panel",
     role: "region",
     "aria-label": "台风列表",
   });
-  const yearList = el(doc, "div", {
+  const yearList = elWith(doc, "div", {
     id: "yearList",
     class: "tc-year-list",
     role: "tablist",
     "aria-label": "年份",
   });
-  const typhoonList = el(doc, "div", { id: "typhoonList", class: "tc-typhoon-list" });
+  const typhoonList = elWith(doc, "div", { id: "typhoonList", class: "tc-typhoon-list" });
   listPanel.append(yearList, typhoonList);
   listPanel.hidden = true;
 
-  const agencyPanel = el(doc, "div", {
+  const agencyPanel = elWith(doc, "div", {
     id: "tcfst",
     class: "tc-panel tc-fst",
     role: "region",
@@ -159,12 +148,12 @@ export function buildTyphoonView(doc: Document, parent: HTMLElement): TyphoonVie
   });
   const agencyBoxes: HTMLInputElement[] = [];
   for (const group of ["subjective", "objective"] as const) {
-    const groupEl = el(doc, "div", { class: `tc-fst-group tc-fst-${group}` });
+    const groupEl = elWith(doc, "div", { class: `tc-fst-group tc-fst-${group}` });
     for (const code of AGENCIES) {
       if ((group === "objective") !== (code === "ECMWF" || code === "QMRD9KM")) continue;
-      const sample = el(doc, "span", { class: "tc-fst-sample", "aria-hidden": "true" });
+      const sample = elWith(doc, "span", { class: "tc-fst-sample", "aria-hidden": "true" });
       sample.style.setProperty("--sample", AGENCY_SAMPLE[code]);
-      sample.append(el(doc, "i"), el(doc, "i"));
+      sample.append(elWith(doc, "i"), elWith(doc, "i"));
       const label = doc.createDocumentFragment();
       label.append(sample, doc.createTextNode(predic2name[code]));
       const row = tickBox(doc, label, { "data-fty": code });
@@ -175,7 +164,7 @@ export function buildTyphoonView(doc: Document, parent: HTMLElement): TyphoonVie
   }
   agencyPanel.hidden = true;
 
-  const legendPicture = el(doc, "img", {
+  const legendPicture = elWith(doc, "img", {
     id: "scaleTyphoon",
     class: "tc-legend",
     alt: "图例",
