@@ -22,6 +22,10 @@ describe("typhoon service client", () => {
     [{ status: 1, data: [{ tsId: "1", fcId: "BCQM" }] }, null],
     [{ status: 0, data: null }, null],
     [{ status: 0, data: [{ tsId: "1", fcId: "BCQM" }] }, [{ tsId: "1", fcId: "BCQM" }]],
+    [
+      { status: 0, data: [{ tsId: 2201, fcId: "BCQM" }, { tsId: null }, "x"] },
+      [{ tsId: "2201", fcId: "BCQM" }],
+    ],
   ])("accepts the active answer %j as %j", async (answer, accepted) => {
     const http = new FakeHttpClient().on(`${BASE}/activeTcListInfo.action`, answer);
     expect(await new TcService(http, "http://h").listTcActive(112.02, 22.18)).toEqual(accepted);

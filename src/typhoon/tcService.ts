@@ -128,7 +128,7 @@ export class TcService {
     if (!isOk(answer) || !isObject(answer.data)) return null;
     return Object.entries(answer.data).map(([year, items]) => [
       year,
-      Array.isArray(items) ? (items.filter((i) => isObject(i) && i.tsId != null) as TcListItem[]) : [],
+      Array.isArray(items) ? (withTextIds(items) as unknown as TcListItem[]) : [],
     ]);
   }
 
@@ -136,7 +136,7 @@ export class TcService {
   async listTcActive(lon: number, lat: number): Promise<TcActiveItem[] | null> {
     const answer = await this.http.get(`${this.ipAddress}/tc/activeTcListInfo.action?LON=${lon}&LAT=${lat}`);
     if (!isOk(answer) || !Array.isArray(answer.data)) return null;
-    const items = answer.data.filter((i): i is TcActiveItem => isObject(i) && typeof i.tsId === "string");
+    const items = withTextIds(answer.data) as unknown as TcActiveItem[];
     return items.length ? items : null;
   }
 
@@ -182,4 +182,16 @@ export class TcService {
     ]);
     return isObject(answer) && isObject(answer.data) ? (answer.data as TcDistance) : null;
   }
+}
+
+/** Entries with a usable typhoon id, the id as text whether it came as a text or a number. */
+function withTextIds(items: readonly unknown[]): Array<Record<string, unknown>> {
+  const out: Array<Record<string, unknown>> = [];
+  for (const i of items) {
+    if (!isObject(i)) continue;
+    const id = i.tsId;
+    if (typeof id === "string" && id !== "") out.push(i);
+    else if (typeof id === "number" && Number.isFinite(id)) out.push({ ...i, tsId: String(id) });
+  }
+  return out;
 }
