@@ -41,8 +41,10 @@ describe("typhoon service client", () => {
     expect(await svc.listTcTrack(["509"], "BCQM", "2017-08-24 10:00:00")).toEqual({
       "509": { BCQM: { obsList: [{ lon: "1" }], fstList: [] } },
     });
-    http.on(`${BASE}/listTcTrack.action`, { status: 0, data: {} });
-    expect(await svc.listTcTrack(["509"], "BCQM", "2017-08-24 10:00:00")).toBeNull();
+    for (const data of [{}, { "509": 3 }, { "509": null, "520": "x" }]) {
+      http.on(`${BASE}/listTcTrack.action`, { status: 0, data });
+      expect(await svc.listTcTrack(["509"], "BCQM", "2017-08-24 10:00:00")).toBeNull();
+    }
   });
 
   it("ends the bulletin ids with a comma and sends the distance origin and point as given", async () => {

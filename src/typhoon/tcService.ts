@@ -92,7 +92,7 @@ function isNonEmptyObject(v: unknown): v is Json {
   return isObject(v) && Object.keys(v).length > 0;
 }
 
-/** Reads a track payload, keeping only well-formed tracks (lists default to empty). */
+/** Reads a track payload, keeping only well-formed tracks (lists default to empty); `null` when none is left. */
 export function readTrackPayload(data: unknown): TcTrackPayload | null {
   if (!isNonEmptyObject(data)) return null;
   const out: TcTrackPayload = {};
@@ -107,7 +107,8 @@ export function readTrackPayload(data: unknown): TcTrackPayload | null {
     }
     out[tsId] = tracks;
   }
-  return out;
+  // A payload without a single typhoon entry is no data, like an empty one.
+  return Object.keys(out).length ? out : null;
 }
 
 /** The typhoon service under `ipAddress` (`serviceHost` + "/tc-api"). */

@@ -6,6 +6,7 @@
 import {
   CATEGORY_COLOURS,
   dotPicture,
+  FALLBACK_COLOUR,
   FALLBACK_DOT,
   legendPicture,
   symbolPicture,
@@ -64,11 +65,9 @@ export function dotOf(trank: unknown): string {
   return ownEntry(type2color, trank) ?? fallbackDot;
 }
 
-/** The legend picture: the six pictured categories with their names. */
+/** The legend picture: every category with its name, "LOW" in the colour of its fallback dot. */
 export const legendImage = legendPicture(
-  (Object.keys(CATEGORY_COLOURS) as Array<keyof typeof CATEGORY_COLOURS>).map(
-    (code) => [CATEGORY_COLOURS[code], trank2name[code]] as const,
-  ),
+  TRANKS.map((code) => [ownEntry(CATEGORY_COLOURS, code) ?? FALLBACK_COLOUR, trank2name[code]] as const),
 );
 
 export const predic2name: Readonly<Record<FcId, string>> = Object.freeze({

@@ -39,8 +39,9 @@ export function symbolPicture(fill: string): string {
   );
 }
 
-/** The dot for a category without a picture of its own ("LOW" and anything unknown). */
-export const FALLBACK_DOT = dotPicture("#9a9a9a");
+/** Fill of the dot for a category without a picture of its own ("LOW" and anything unknown). */
+export const FALLBACK_COLOUR = "#9a9a9a";
+export const FALLBACK_DOT = dotPicture(FALLBACK_COLOUR);
 
 /** The legend strip: one symbol and name per category, in category order. */
 export function legendPicture(names: ReadonlyArray<readonly [string, string]>): string {
