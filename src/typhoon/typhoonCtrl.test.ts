@@ -401,6 +401,34 @@ describe("30-minute refresh", () => {
     expect(t.ctrl.typhoonTimmer).toBeUndefined();
   });
 
+  it.each([
+    ["a failure status", { status: 1, data: null }],
+    ["no data", { status: 0, data: {} }],
+    ["a time-out", new TimeoutError(TRACK, 30000)],
+  ])("is not armed by an answer with %s", async (_what, reply) => {
+    const t = setup();
+    t.ticked.add("BCQM");
+    t.select("509");
+    t.http.on(TRACK, reply);
+    await t.ctrl.getObs("509");
+    expect(t.ctrl.typhoonTimmer).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(REFRESH_MS * 2);
+    expect(t.http.requestsTo(TRACK)).toHaveLength(1);
+  });
+
+  it("removes every track and asks for an agency when all were unticked while it waited", async () => {
+    const t = setup();
+    await drawOne(t);
+    await settle(POPUP_DELAY_MS);
+    const layer = t.ctrl.obsLayer.get("509", "BCQM");
+    t.ticked.clear();
+    await vi.advanceTimersByTimeAsync(REFRESH_MS);
+    expect([layer?.isOnMap, t.drawn(), t.ctrl.fstPointFeature.all()]).toEqual([false, [], []]);
+    expect(t.runtime.argsOf("alert").at(-1)?.[0]).toBe("请勾选预报机构!");
+    expect(t.http.requestsTo(TRACK)).toHaveLength(1);
+    expect(t.ctrl.typhoonTimmer).toBeUndefined();
+  });
+
   it("keeps one refresh pending however many answers arrive", async () => {
     const t = setup();
     await drawOne(t);
