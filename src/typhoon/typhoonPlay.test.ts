@@ -66,6 +66,25 @@ describe("typhoonPlay", () => {
     expect(styles(oldest)[0].getImage()?.getScale()).toBeCloseTo(0.4);
   });
 
+  it("shares one segment style within a pair and holds a bounded number over many redraws", async () => {
+    const surface = new TrackSurface({ addLayer: () => undefined, removeLayer: () => undefined });
+    const play = new typhoonPlay(surface, () => 8);
+    const records = pointRecords([at(17, 133), at(16, 132), at(15, 131)]);
+    for (let redraw = 0; redraw < 5; redraw++) {
+      const layers = Array.from({ length: 300 }, () => play.run(records, "奥鹿", () => {}, false, []));
+      await vi.advanceTimersByTimeAsync(FILL_DELAY_MS);
+      for (const layer of layers) layer.remove();
+    }
+    play.run(records, "奥鹿", () => {}, false, []);
+    await vi.advanceTimersByTimeAsync(FILL_DELAY_MS);
+    const segments = surface.trackSource
+      .getFeatures()
+      .filter((f) => f.getGeometry()?.getType() === "LineString");
+    expect(segments).toHaveLength(2);
+    expect(segments[0].getStyle()).toBe(segments[1].getStyle());
+    expect(play.sharedStyleCount).toBeLessThanOrEqual(2048);
+  });
+
   it("draws the forces with radii, in order, as closed 1601-position outlines", () => {
     const surface = new TrackSurface({ addLayer: () => undefined, removeLayer: () => undefined });
     const play = new typhoonPlay(surface, () => 5);

@@ -27,6 +27,7 @@ export const FILL_DELAY_MS = 10;
 export const LABEL_FONT = "12px 黑体, sans-serif";
 const NAME_FONT = "bold 16px 黑体, sans-serif";
 const SEGMENT_COLOUR = "#97ABC2";
+const MAX_SHARED_STYLES = 2048;
 
 /** Called once a track layer holds its features. */
 export type AfterDraw = (
@@ -75,8 +76,8 @@ export function timeLabelStyle(
 export class typhoonPlay {
   private readonly surface: TrackSurface;
   private readonly zoom: () => number;
-  private readonly dotStyles = new Map<string, Style>();
-  private readonly lineStyles = new Map<string, Style>();
+  /** Styles shared by the features of one pair, keyed with its stacking value. */
+  private readonly styles = new Map<string, Style>();
 
   constructor(surface: TrackSurface, zoom: () => number) {
     this.surface = surface;
@@ -153,13 +154,31 @@ export class typhoonPlay {
     return styles;
   }
 
-  private dotStyle(trank: string, size: number, nameLabel: string, zIndex: number): Style {
-    const key = `${trank}|${size}|${zIndex}`;
-    if (!nameLabel) {
-      const cached = this.dotStyles.get(key);
-      if (cached) return cached;
+  /** Number of styles held for sharing; bounded however many pairs are drawn over time. */
+  get sharedStyleCount(): number {
+    return this.styles.size;
+  }
+
+  private shared(key: string, make: () => Style): Style {
+    let style = this.styles.get(key);
+    if (!style) {
+      // Each redraw gives its pairs new stacking values, so the styles of pairs gone from the map
+      // would pile up; features keep their own references, dropping the table is safe.
+      if (this.styles.size >= MAX_SHARED_STYLES) this.styles.clear();
+      style = make();
+      this.styles.set(key, style);
     }
-    const style = new Style({
+    return style;
+  }
+
+  private dotStyle(trank: string, size: number, nameLabel: string, zIndex: number): Style {
+    if (!nameLabel)
+      return this.shared(`${trank}|${size}|${zIndex}`, () => this.makeDotStyle(trank, size, "", zIndex));
+    return this.makeDotStyle(trank, size, nameLabel, zIndex);
+  }
+
+  private makeDotStyle(trank: string, size: number, nameLabel: string, zIndex: number): Style {
+    return new Style({
       zIndex,
       image: new Icon({ src: dotOf(trank), scale: size }),
       text: nameLabel
@@ -172,18 +191,13 @@ export class typhoonPlay {
           })
         : undefined,
     });
-    if (!nameLabel) this.dotStyles.set(key, style);
-    return style;
   }
 
   private lineStyle(zIndex: number): Style {
-    const key = `seg|${zIndex}`;
-    let style = this.lineStyles.get(key);
-    if (!style) {
-      style = new Style({ zIndex, stroke: new Stroke({ color: SEGMENT_COLOUR, width: 1.5 }) });
-      this.lineStyles.set(key, style);
-    }
-    return style;
+    return this.shared(
+      `seg|${zIndex}`,
+      () => new Style({ zIndex, stroke: new Stroke({ color: SEGMENT_COLOUR, width: 1.5 }) }),
+    );
   }
 
   /** The wind outlines of a record, in the force order 6, 7, 8, 10, 12; forces without radii left out. */
@@ -210,15 +224,13 @@ export class typhoonPlay {
 
   /** A dotted 0.8 px outline in the force's colour, no fill. */
   getCircleStyle(force: OutlineForce, zIndex = 0): Style {
-    const key = `circle|${force}|${zIndex}`;
-    let style = this.lineStyles.get(key);
-    if (!style) {
-      style = new Style({
-        zIndex,
-        stroke: new Stroke({ color: outlineColour[force], width: 0.8, lineDash: [1, 3] }),
-      });
-      this.lineStyles.set(key, style);
-    }
-    return style;
+    return this.shared(
+      `circle|${force}|${zIndex}`,
+      () =>
+        new Style({
+          zIndex,
+          stroke: new Stroke({ color: outlineColour[force], width: 0.8, lineDash: [1, 3] }),
+        }),
+    );
   }
 }
