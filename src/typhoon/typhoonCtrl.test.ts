@@ -339,6 +339,27 @@ describe("removals", () => {
     t.ctrl.drawTcCircle({ tsId: "999", fcId: "BCQM", lon: "131", lat: "21", rd07: "1,1,1,1" });
     expect(t.ctrl.circle.has("999", "BCQM")).toBe(false);
   });
+
+  it("takes every outline off the map but keeps the records; removing everything keeps cache and titles", async () => {
+    const t = setup();
+    await drawn509(t);
+    for (const [ts, fc] of [
+      ["509", "BCQM"],
+      ["520", "BCQM"],
+    ])
+      t.ctrl.drawTcCircle(t.ctrl.obsCache.get(ts, fc)!.obsList[0]);
+    const outlines = t.ctrl.circle.all().flatMap(([, , list]) => list);
+    expect(outlines).toHaveLength(2);
+    t.ctrl.reomveAllCirlces();
+    expect(outlines.some((f) => t.surface.trackSource.hasFeature(f))).toBe(false);
+    expect(t.ctrl.circle.all()).toHaveLength(2);
+    t.ctrl.removeAllTcObs();
+    expect([t.drawn(), t.ctrl.circle.all(), t.ctrl.fstPointFeature.all()]).toEqual([[], [], []]);
+    expect(t.surface.trackSource.getFeatures()).toEqual([]);
+    expect(t.surface.forecastSource.getFeatures()).toEqual([]);
+    expect(t.ctrl.obsCache.all()).toHaveLength(3);
+    expect(t.ctrl.trank4showName.all()).toHaveLength(3);
+  });
 });
 
 describe("zoom steps", () => {
