@@ -18,6 +18,7 @@ import { typhoonPlay } from "./typhoonPlay.ts";
 import { buildTyphoonView, type TyphoonView } from "./typhoonView.ts";
 
 const runtime = createBrowserRuntime(SCREEN.typhoon);
+const MAP_DRAWN_LIMIT_MS = 3000;
 const http = new FetchHttpClient();
 
 function agencyBoxes(view: TyphoonView) {
@@ -42,6 +43,11 @@ function start(settings: Settings): void {
   });
   if (!tm) return;
   const { map, addMarker, removeMark, isMarkShown } = tm;
+  // Work that the opening view does not show waits for its first frame, or at most this long.
+  const mapDrawn = new Promise<void>((resolve) => {
+    map.once("rendercomplete", () => resolve());
+    setTimeout(resolve, MAP_DRAWN_LIMIT_MS);
+  });
   runtime.execScript(SCREEN.launch, "mapInitFinished()");
 
   const service = new TcService(http, settings.serviceHost);
@@ -96,6 +102,7 @@ function start(settings: Settings): void {
       placePositionMarker: (lon, lat) => addMarker("poisition", lon, lat),
     },
     popup,
+    mapDrawn,
   });
   ctrl.onRefresh = () => void screen.getLonLat();
   const imagery = createImagery({

@@ -47,7 +47,7 @@ function fakeCtrl(): ScreenCtrl & { calls: string[] } {
 function setUp(
   years: Array<[string, TcListItem[]]> | null | Error,
   active: TcActiveItem[] | null = null,
-  overlays: Pick<TyphoonDeps, "radar" | "cloud"> = {},
+  overlays: Pick<TyphoonDeps, "radar" | "cloud" | "mapDrawn"> = {},
 ) {
   document.body.replaceChildren();
   const view = buildTyphoonView(document, document.body);
@@ -447,5 +447,24 @@ describe("ticker", () => {
     [{ status: 0, data: null }, null],
   ])("%o gives %s", (answer, expected) => {
     expect(tickerText(answer)).toBe(expected);
+  });
+
+  it("writes the ticker only once the map has drawn its opening view", async () => {
+    let drawn!: () => void;
+    const mapDrawn = new Promise<void>((r) => {
+      drawn = r;
+    });
+    const { screen, view, http } = setUp([], null, { mapDrawn });
+    http.on(`${HOST}/fl-service/v2/home/article/list/9`, {
+      status: 0,
+      data: { list: [{ title: "甲", display: 1 }] },
+    });
+    const done = screen.getTckx();
+    await vi.waitFor(() => expect(http.requests).toHaveLength(1));
+    await Promise.resolve();
+    expect([view.ticker.hidden, view.tickerText.textContent]).toEqual([true, ""]);
+    drawn();
+    await done;
+    expect([view.ticker.hidden, view.tickerText.textContent]).toEqual([false, "甲"]);
   });
 });

@@ -73,6 +73,11 @@ export interface TyphoonDeps {
   /** The overlays, once they exist. */
   radar?: ScreenOverlay | null;
   cloud?: ScreenOverlay | null;
+  /**
+   * Settles once the map has drawn its opening view: the ticker's text and its measuring wait
+   * for it, so that they do not hold up that first frame.
+   */
+  mapDrawn?: Promise<void>;
 }
 
 function isRecord(v: unknown): v is Record<string, unknown> {
@@ -426,6 +431,7 @@ export class typhoon {
       return;
     }
     const text = tickerText(answer);
+    await this.d.mapDrawn;
     view.tickerText.textContent = text ?? "";
     view.ticker.hidden = text === null;
     if (text !== null) {
