@@ -207,8 +207,17 @@ export class radar extends BarOverlay<ImageLayer<RadarSource>> {
     }
     const read = readRadarAnswer(answer);
     this.isload = true;
-    if (read.kind === "picture")
-      return this.show(await decodePicture(read.src), extent, resolution, key, "echo");
+    if (read.kind === "picture") {
+      let image: HTMLImageElement;
+      try {
+        image = await decodePicture(read.src);
+      } catch {
+        // Handled here rather than by the map, which would log the failed decode as an error.
+        this.loadEndErrorEvt();
+        return { image: blankPicture(), extent, resolution, pixelRatio: 1 };
+      }
+      return this.show(image, extent, resolution, key, "echo");
+    }
     if (read.toast) this.options.runtime.toast(read.toast, "short");
     return this.show(await this.placeholder(), extent, resolution, key, "placeholder");
   }

@@ -150,6 +150,24 @@ test.describe("radar overlay", () => {
     await expect(radarButton(page)).toHaveAttribute("aria-pressed", "false");
   });
 
+  test("a picture that cannot be decoded takes the layer off until the next slot, without a console error", async ({
+    page,
+    control,
+    consoleErrors,
+  }) => {
+    await openTyphoon(page);
+    await control.fault({ path: RADAR, data: { dataMissing: "false", imgBase64: "AAAA" }, count: 1 });
+    await radarButton(page).click();
+    await expect.poll(() => radarKeys(control)).toHaveLength(1);
+    await expect.poll(async () => (await overlay(page, "radar")).layerOnMap).toBe(false);
+    expect((await overlay(page, "radar")).on).toBe(true);
+    await cells(page, "radar").nth(2).click();
+    const key = await cells(page, "radar").nth(2).getAttribute("alltime");
+    await expectPicture(page, "radar", (s) => s.layerOnMap && wasShown(s, key!, "echo"));
+    await expect(toasts(page)).toHaveCount(0);
+    expect(consoleErrors).toEqual([]);
+  });
+
   test("panning sends a new request for the new extent and the same slot", async ({ page, control }) => {
     await switchOn(page, "radar");
     expect((await overlay(page, "radar")).picture).toBe("echo");
