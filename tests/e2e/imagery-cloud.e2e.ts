@@ -49,9 +49,11 @@ test.describe("satellite overlay", () => {
     expect((await overlay(page, "cloud")).zIndex).toBe(12);
     await expect
       .poll(async () =>
-        ((await control.get("/_control/events")) as Array<{ name: string }>).map((e) => e.name),
+        ((await control.get("/_control/events")) as Array<{ name: string; key: string; value: string }>).map(
+          (e) => `${e.name} ${e.key}=${e.value}`,
+        ),
       )
-      .toContain("cloud");
+      .toContain("cloud click=click");
     await expectPicture(page, "cloud", (s) => (s.loaded ?? "").endsWith(`/picture/${key}.png`));
     await page.screenshot({ path: "test-results/imagery-cloud.png" });
 

@@ -66,9 +66,11 @@ test.describe("radar overlay", () => {
     expect(centre).toEqual([112, 22, 5]);
     await expect
       .poll(async () =>
-        ((await control.get("/_control/events")) as Array<{ name: string }>).map((e) => e.name),
+        ((await control.get("/_control/events")) as Array<{ name: string; key: string; value: string }>).map(
+          (e) => `${e.name} ${e.key}=${e.value}`,
+        ),
       )
-      .toEqual(expect.arrayContaining(["position", "radar"]));
+      .toEqual(expect.arrayContaining(["position click=click", "radar click=click"]));
     // The page has no icon of its own; the browser's favicon.ico miss is not ours.
     expect(consoleErrors.filter((e) => !e.startsWith("Failed to load resource"))).toEqual([]);
     await page.screenshot({ path: "test-results/imagery-radar.png" });
