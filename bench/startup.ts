@@ -31,6 +31,21 @@ async function typhoonFrame(page: Page): Promise<Frame> {
   throw new Error("the launch page created no typhoon screen");
 }
 
+/** The typhoon frame of a launch page just navigated, and its first map frame on the epoch clock. */
+export async function typhoonFirstFrame(page: Page): Promise<{ frame: Frame; frameEpoch: number }> {
+  const frame = await typhoonFrame(page);
+  const handle = await frame.waitForFunction(
+    () => {
+      const m = (globalThis as unknown as { tyrnovaMap?: { firstFrameAt(): number | undefined } }).tyrnovaMap;
+      const at = m?.firstFrameAt();
+      return at === undefined ? false : performance.timeOrigin + at;
+    },
+    undefined,
+    { timeout: 60_000, polling: 20 },
+  );
+  return { frame, frameEpoch: (await handle.jsonValue()) as number };
+}
+
 interface AppRun {
   firstFrameMs: number;
   tileRequests: number;
@@ -53,18 +68,7 @@ async function appRun(browser: Browser, hostUrl: string, cpu: number): Promise<A
   });
   try {
     await p.page.goto(`${hostUrl}/index.html`);
-    const frame = await typhoonFrame(p.page);
-    const handle = await frame.waitForFunction(
-      () => {
-        const m = (globalThis as unknown as { tyrnovaMap?: { firstFrameAt(): number | undefined } })
-          .tyrnovaMap;
-        const at = m?.firstFrameAt();
-        return at === undefined ? false : performance.timeOrigin + at;
-      },
-      undefined,
-      { timeout: 60_000, polling: 20 },
-    );
-    const frameEpoch = (await handle.jsonValue()) as number;
+    const { frameEpoch } = await typhoonFirstFrame(p.page);
     const launchEpoch = await p.page.evaluate(() => performance.timeOrigin);
     await p.page.waitForTimeout(SETTLE_MS);
     const loaded = await Promise.all(bodies);

@@ -1,0 +1,90 @@
+/**
+ * Diagnosis, not a figure: the renderer's main-thread tasks during one start of the launch page
+ * (Chrome trace), each with its largest kinds of work. `npx tsx bench/traceTimeline.ts distDir [cpu]`.
+ */
+import { benchBrowser, quietHost } from "./diagnose.ts";
+import { typhoonFirstFrame } from "./startup.ts";
+import { openPage } from "./typhoon.ts";
+const distDir = process.argv[2];
+const cpu = Number(process.argv[3] ?? 1);
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur: number;
+  tid: number;
+  args?: { data?: { url?: string; functionName?: string; type?: string; documentLoaderURL?: string } };
+}
+
+async function main() {
+  const host = await quietHost(distDir);
+  const browser = await benchBrowser();
+  for (let i = 0; i < 3; i++) {
+    const p = await openPage(browser, cpu);
+    const events: TraceEvent[] = [];
+    p.cdp.on("Tracing.dataCollected", (d) => events.push(...(d.value as unknown as TraceEvent[])));
+    const done = new Promise((r) => p.cdp.once("Tracing.tracingComplete", r));
+    await p.cdp.send("Tracing.start", {
+      categories: "devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing",
+      transferMode: "ReportEvents",
+    });
+    await p.page.goto(`${host.url}/index.html`);
+    const { frameEpoch: ff } = await typhoonFirstFrame(p.page);
+    const origin = await p.page.evaluate(() => performance.timeOrigin);
+    await p.cdp.send("Tracing.end");
+    await done;
+    if (i < 2) {
+      await p.page.context().close();
+      continue;
+    }
+    // main thread of the renderer: the thread with most RunTask
+    const tasks = events.filter((e) => e.name === "RunTask" && e.ph === "X");
+    const byTid = new Map<number, number>();
+    for (const t of tasks) byTid.set(t.tid, (byTid.get(t.tid) ?? 0) + t.dur);
+    const tid = [...byTid].sort((a, b) => b[1] - a[1])[0][0];
+    const main = events.filter((e) => e.tid === tid && e.ph === "X");
+    const navStart = events.find(
+      (e) => e.name === "navigationStart" && e.args?.data?.documentLoaderURL?.endsWith("index.html"),
+    );
+    const t0 = navStart ? navStart.ts : Math.min(...main.map((e) => e.ts));
+    console.log(`first frame ${(ff - origin).toFixed(0)} ms`);
+    for (const t of main.filter((e) => e.name === "RunTask" && e.dur > 1500)) {
+      const kids = main.filter(
+        (e) => e.ts >= t.ts && e.ts + e.dur <= t.ts + t.dur && e !== t && e.name !== "RunTask",
+      );
+      const sum = new Map<string, number>();
+      for (const k of kids) {
+        let n = k.name;
+        if (
+          n === "FunctionCall" ||
+          n === "EvaluateScript" ||
+          n === "v8.compileModule" ||
+          n === "TimerFire" ||
+          n === "FireAnimationFrame" ||
+          n === "EventDispatch" ||
+          n === "ResourceReceiveResponse"
+        )
+          n +=
+            ":" +
+            String(k.args?.data?.url ?? k.args?.data?.functionName ?? k.args?.data?.type ?? "")
+              .split("/")
+              .pop()
+              ?.slice(0, 30);
+        sum.set(n, (sum.get(n) ?? 0) + k.dur);
+      }
+      const top = [...sum]
+        .filter(([n]) => !/^(v8\.|ThreadControllerImpl|Parse|RunMicrotasks)/.test(n) || true)
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 6)
+        .map(([n, d]) => `${n} ${(d / 1000).toFixed(1)}`);
+      console.log(
+        `${((t.ts - t0) / 1000).toFixed(0).padStart(5)} +${(t.dur / 1000).toFixed(1).padStart(5)}  ${top.join(" | ")}`,
+      );
+    }
+    await p.page.context().close();
+  }
+  await browser.close();
+  await host.close();
+}
+main();
