@@ -21,11 +21,13 @@ describe("LaunchScreen", () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  it("creates the typhoon screen first, then the two hidden ones once its map is ready", () => {
+  it("creates the typhoon screen first, then the two hidden ones once its map has had time to draw", () => {
     expect(runtime.argsOf("createScreen")).toEqual([
       [SCREEN.typhoon, "typhoon.html", { top: 44, bottom: 50 }],
     ]);
     runtime.receive("mapInitFinished()");
+    expect(runtime.argsOf("createScreen")).toHaveLength(1);
+    vi.advanceTimersByTime(400);
     expect(runtime.argsOf("createScreen")).toEqual([
       [SCREEN.typhoon, "typhoon.html", { top: 44, bottom: 50 }],
       [SCREEN.warn, "warn.html", { top: 44, bottom: 50 }],
@@ -39,6 +41,16 @@ describe("LaunchScreen", () => {
       "getTcListStatus()",
       "resetNavBarView()",
     ]);
+  });
+
+  it("builds the hidden screens at once when their tab is tapped before they exist", () => {
+    runtime.receive("mapInitFinished()");
+    launch.tap(3);
+    const ops = runtime.ops(["createScreen", "execScript", "showScreen"]);
+    expect(ops.slice(0, 4)).toEqual(["createScreen", "createScreen", "createScreen", "execScript"]);
+    expect(runtime.argsOf("showScreen")).toEqual([[SCREEN.warn, { animation: "fade-in", durationMs: 300 }]]);
+    vi.advanceTimersByTime(5000);
+    expect(runtime.argsOf("createScreen")).toHaveLength(3);
   });
 
   it("creates the hidden screens after a while even when the map never reports", () => {

@@ -24,6 +24,8 @@ const FULL: Placement = Object.freeze({ top: 0, bottom: 0 });
 const NAV_DELAY_MS = 300;
 /** The hidden screens come after the typhoon map is up, or after this long if it never reports. */
 const HIDDEN_SCREENS_FALLBACK_MS = 5000;
+/** Time the typhoon map gets to draw its first frame before the hidden screens are built. */
+const HIDDEN_SCREENS_AFTER_MAP_MS = 400;
 
 export interface NavPictures {
   menu: string;
@@ -73,6 +75,8 @@ export class LaunchScreen {
   tap(index: number): void {
     const tab: Tab | undefined = TABS[index];
     if (!tab) return;
+    // A tap that comes before the hidden screens were built builds them first.
+    if (tab.screen !== SCREEN.typhoon) this.createHiddenScreens();
     if (index !== this.activeIndex) {
       this.activeIndex = index;
       this.tabBar.setActive(index);
@@ -120,7 +124,7 @@ export class LaunchScreen {
 
   mapInitFinished(): void {
     const rt = this.runtime;
-    this.createHiddenScreens();
+    this.later(() => this.createHiddenScreens(), HIDDEN_SCREENS_AFTER_MAP_MS);
     rt.closeSplash();
     if (!this.buttonsCreated) {
       this.buttonsCreated = true;

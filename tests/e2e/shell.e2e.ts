@@ -32,6 +32,7 @@ test("the launch screen holds three content frames between the bars; the splash 
   await expect(page.locator(".rt-splash")).toBeVisible();
   await expect(page.locator(".rt-picbtn")).toHaveCount(0);
   await expect(page.locator(".rt-splash")).toHaveCount(0, { timeout: 20_000 });
+  await expect(page.locator("iframe.rt-screen")).toHaveCount(3);
   const names = await page
     .locator("iframe.rt-screen")
     .evaluateAll((fs) => fs.map((f) => (f as HTMLIFrameElement).name));
@@ -64,6 +65,7 @@ function callsOf(page: Page, id: string): Promise<string[]> {
 async function ready(page: Page): Promise<void> {
   await page.goto("/index.html");
   await finishMapInit(page);
+  await expect(page.locator("iframe.rt-screen")).toHaveCount(3);
   for (const id of ["typhoon.html", "warn.html", "live.html"]) {
     await expect.poll(() => frameOf(page, id).evaluate(() => document.readyState)).toBe("complete");
     await recordCalls(page, id);
