@@ -293,6 +293,15 @@ describe("panels, legend, location and refresh", () => {
     expect(runtime.receive("eval(1)")).toBe(false);
   });
 
+  it("tells the launch screen when an overlay closes the panels", () => {
+    const { view, screen, runtime } = setUp([]);
+    screen.init();
+    runtime.receive("showTcList()");
+    screen.closePanels();
+    expect(view.listPanel.hidden).toBe(true);
+    expect(runtime.argsOf("execScript")).toEqual([[SCREEN.launch, "getTcListStatus()"]]);
+  });
+
   it("offers exactly the launch screen's calls", () => {
     const { screen } = setUp([]);
     expect(Object.keys(screen.offered())).toEqual([

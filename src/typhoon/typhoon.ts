@@ -364,8 +364,12 @@ export class typhoon {
     this.box.showTcFst();
   }
 
-  /** Closes both panels (the overlays do when they come on). */
+  /**
+   * Closes both panels (the overlays do when they come on). They close inside this screen, so
+   * the launch screen is told, and its next typhoon-tab tap opens a panel again.
+   */
   closePanels(): void {
+    this.resetTcStatus();
     this.box.hidePanels();
   }
 
