@@ -14,6 +14,8 @@ export default defineConfig({
     emptyOutDir: true,
     target: "es2022",
     assetsInlineLimit: 4096,
+    // The typhoon screen's chunk holds the map kit and the inline tile stores of the opening view.
+    chunkSizeWarningLimit: 1024,
     rolldownOptions: {
       input: Object.fromEntries(pages.map((p) => [p, resolve(root, `${p}.html`)])),
     },
