@@ -1,0 +1,176 @@
+import { Overlays } from "./overlays.ts";
+import type { PictureButton, Placement, ShowOptions } from "./runtime.ts";
+
+/** The launch page's (or a stand-alone page's) own side: frames, chrome and overlays. */
+export class TopHost {
+  readonly overlays = new Overlays();
+  readonly frames = new Map<string, HTMLIFrameElement>();
+  /** Screens whose runtime has said it listens; calls for the others wait here, in order. */
+  private readonly readyFrames = new Set<string>();
+  private readonly waitingCalls = new Map<string, string[]>();
+  readonly buttons = new Map<string, HTMLButtonElement>();
+  private readonly screens: HTMLElement;
+  private nextHandle = 1;
+
+  constructor(withChrome: boolean) {
+    this.screens = document.createElement("div");
+    this.screens.className = "rt-screens";
+    document.body.prepend(this.screens);
+    if (withChrome) this.drawChrome();
+  }
+
+  /** The title bar from the app's configuration, and the splash that stays until closed. */
+  private drawChrome(): void {
+    const bar = document.createElement("h1");
+    bar.className = "rt-titlebar";
+    bar.textContent = "Tyrnova";
+    const splash = document.createElement("div");
+    splash.className = "rt-splash";
+    splash.setAttribute("role", "progressbar");
+    splash.setAttribute("aria-label", "正在启动");
+    const icon = document.createElement("img");
+    icon.src = new URL("icons/app.svg", document.baseURI).href;
+    icon.alt = "";
+    const name = document.createElement("div");
+    name.textContent = "Tyrnova";
+    const spinner = document.createElement("div");
+    spinner.className = "rt-spinner";
+    splash.append(icon, name, spinner);
+    document.body.append(bar, splash);
+  }
+
+  handle(): number {
+    return this.nextHandle++;
+  }
+
+  /** Posts a named call to a screen now, or once its page is listening. */
+  deliver(id: string, call: string): boolean {
+    const frame = this.frames.get(id);
+    if (!frame) return false;
+    if (this.readyFrames.has(id) && frame.contentWindow) {
+      frame.contentWindow.postMessage({ tyrnova: "call", call }, location.origin);
+    } else {
+      const queue = this.waitingCalls.get(id) ?? [];
+      queue.push(call);
+      this.waitingCalls.set(id, queue);
+    }
+    return true;
+  }
+
+  markReady(source: MessageEventSource | null): void {
+    const id = this.frameIdOf(source);
+    if (id === undefined) return;
+    this.readyFrames.add(id);
+    const queue = this.waitingCalls.get(id) ?? [];
+    this.waitingCalls.delete(id);
+    for (const call of queue) this.deliver(id, call);
+  }
+
+  createScreen(id: string, url: string, placement: Placement): void {
+    if (this.frames.has(id)) return;
+    const frame = document.createElement("iframe");
+    frame.className = "rt-screen";
+    frame.name = id;
+    frame.title = id;
+    frame.src = url;
+    frame.dataset.screen = id;
+    this.frames.set(id, frame);
+    this.place(id, placement);
+    this.screens.append(frame);
+  }
+
+  place(id: string, placement: Placement): void {
+    const frame = this.frames.get(id);
+    if (!frame) return;
+    frame.style.top = `${placement.top}px`;
+    frame.style.bottom = `${placement.bottom}px`;
+    frame.style.height = `calc(100% - ${placement.top + placement.bottom}px)`;
+  }
+
+  show(id: string, options?: ShowOptions): void {
+    const frame = this.frames.get(id);
+    if (!frame) return;
+    frame.classList.remove("rt-hidden", "rt-fade-in");
+    frame.removeAttribute("inert");
+    frame.removeAttribute("aria-hidden");
+    if (options && options.animation === "fade-in" && options.durationMs > 0) {
+      frame.style.setProperty("--rt-fade-ms", `${options.durationMs}ms`);
+      void frame.offsetWidth;
+      frame.classList.add("rt-fade-in");
+      frame.dataset.shownWith = "fade-in";
+    } else {
+      frame.dataset.shownWith = "none";
+    }
+  }
+
+  hide(id: string): void {
+    const frame = this.frames.get(id);
+    if (!frame) return;
+    frame.classList.add("rt-hidden");
+    frame.setAttribute("inert", "");
+    frame.setAttribute("aria-hidden", "true");
+  }
+
+  openWindow(id: string, url: string, options: ShowOptions): void {
+    let frame = this.frames.get(id);
+    const reveal = (f: HTMLIFrameElement) => {
+      f.classList.remove("rt-window-pending");
+      if (options.animation === "slide-in-left") {
+        f.style.setProperty("--rt-slide-ms", `${options.durationMs}ms`);
+        f.classList.add("rt-slide-in-left");
+      }
+      f.focus();
+    };
+    if (frame) {
+      frame.classList.remove("rt-slide-in-left");
+      void frame.offsetWidth;
+      reveal(frame);
+      return;
+    }
+    frame = document.createElement("iframe");
+    frame.className = "rt-window rt-window-pending";
+    frame.name = id;
+    frame.title = id;
+    frame.dataset.screen = id;
+    const created = frame;
+    frame.addEventListener("load", () => reveal(created), { once: true });
+    frame.src = url;
+    this.frames.set(id, frame);
+    document.body.append(frame);
+  }
+
+  closeWindow(source: MessageEventSource | null): void {
+    for (const [id, frame] of this.frames) {
+      if (frame.classList.contains("rt-window") && frame.contentWindow === source) {
+        frame.remove();
+        this.frames.delete(id);
+        this.readyFrames.delete(id);
+      }
+    }
+  }
+
+  frameIdOf(source: MessageEventSource | null): string | undefined {
+    for (const [id, frame] of this.frames) if (frame.contentWindow === source) return id;
+    return undefined;
+  }
+
+  createPictureButton(button: PictureButton, onTap: () => void): void {
+    if (this.buttons.has(button.key)) return;
+    const b = document.createElement("button");
+    b.type = "button";
+    b.className = "rt-picbtn";
+    b.dataset.key = button.key;
+    b.setAttribute("aria-label", button.label);
+    b.style.top = `${button.top}px`;
+    b.style.left = `${button.leftFraction * 100}%`;
+    b.style.width = `${button.width}px`;
+    b.style.height = `${button.height}px`;
+    const img = document.createElement("img");
+    img.src = button.picture;
+    img.alt = "";
+    b.append(img);
+    b.addEventListener("click", onTap);
+    this.buttons.set(button.key, b);
+    (document.querySelector(".rt-titlebar") ?? document.body).append(b);
+  }
+}
