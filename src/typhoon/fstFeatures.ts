@@ -15,39 +15,56 @@ import { mapCoordinate, tcPointFeature, timeLabelStyle } from "./typhoonPlay.ts"
 /** Valid time MM月dd日HH时 of a base time plus hours. */
 export type ValidTime = (bjDatetime: string, hours: number) => string;
 
+/** Styles of one forecast, shared by its features: the segment style and one dot style per category. */
+export type FstStyles = Map<string, Style>;
+
+function sharedStyle(styles: FstStyles | undefined, key: string, make: () => Style): Style {
+  let style = styles?.get(key);
+  if (!style) {
+    style = make();
+    styles?.set(key, style);
+  }
+  return style;
+}
+
 /** The style list shared by forecast points (with a category) and segments (without). */
 export function getFstPointOrLineStyle(
   entry: TcPoint,
   label: string | null,
   trank: string | null,
   zIndex: number,
+  styles?: FstStyles,
 ): Style[] {
   if (trank === null) {
+    const color = ownEntry(fcIdLineColor, entry.fcId) ?? "#666";
     return [
-      new Style({
-        zIndex,
-        stroke: new Stroke({
-          color: ownEntry(fcIdLineColor, entry.fcId) ?? "#666",
-          width: 1,
-          lineDash: [1, 3],
-        }),
-      }),
+      sharedStyle(
+        styles,
+        `seg|${color}|${zIndex}`,
+        () => new Style({ zIndex, stroke: new Stroke({ color, width: 1, lineDash: [1, 3] }) }),
+      ),
     ];
   }
-  const styles = [new Style({ zIndex, image: new Icon({ src: dotOf(trank), scale: 0.4 }) })];
-  if (label) styles.push(timeLabelStyle(entry.fcId, label, 33, -10, zIndex));
-  return styles;
+  const pointStyles = [
+    sharedStyle(
+      styles,
+      `dot|${trank}|${zIndex}`,
+      () => new Style({ zIndex, image: new Icon({ src: dotOf(trank), scale: 0.4 }) }),
+    ),
+  ];
+  if (label) pointStyles.push(timeLabelStyle(entry.fcId, label, 33, -10, zIndex));
+  return pointStyles;
 }
 
-export function createFstPoint(entry: TcPoint, label: string, zIndex: number): Feature {
+export function createFstPoint(entry: TcPoint, label: string, zIndex: number, styles?: FstStyles): Feature {
   const f = tcPointFeature("fst", entry, mapCoordinate(entry));
-  f.setStyle(getFstPointOrLineStyle(entry, label, entry.trank ?? "", zIndex));
+  f.setStyle(getFstPointOrLineStyle(entry, label, entry.trank ?? "", zIndex, styles));
   return f;
 }
 
-export function createFstLine(from: TcPoint, to: TcPoint, zIndex: number): Feature {
+export function createFstLine(from: TcPoint, to: TcPoint, zIndex: number, styles?: FstStyles): Feature {
   const f = new Feature({ geometry: new LineString([mapCoordinate(from), mapCoordinate(to)]) });
-  f.setStyle(getFstPointOrLineStyle(from, null, null, zIndex));
+  f.setStyle(getFstPointOrLineStyle(from, null, null, zIndex, styles));
   return f;
 }
 
@@ -60,9 +77,10 @@ export function buildFstFeatures(
 ): Feature[] {
   const usable = entries.filter((e) => lonLatOf(e) !== null);
   const out: Feature[] = [];
+  const styles: FstStyles = new Map();
   usable.forEach((entry, k) => {
-    if (k < usable.length - 1) out.push(createFstLine(entry, usable[k + 1], zIndex));
-    out.push(createFstPoint(entry, fstLabel(entry, fstLabelWanted(k, z), validTime), zIndex));
+    if (k < usable.length - 1) out.push(createFstLine(entry, usable[k + 1], zIndex, styles));
+    out.push(createFstPoint(entry, fstLabel(entry, fstLabelWanted(k, z), validTime), zIndex, styles));
   });
   return out;
 }

@@ -86,6 +86,11 @@ export class PairLayer {
     this.surface.add(this.kind, features);
   }
 
+  /** True while the feature is one of the pair's (not its symbols). */
+  hasFeature(feature: Feature): boolean {
+    return this.features.has(feature);
+  }
+
   removeFeatures(features: readonly Feature[]): void {
     const present = features.filter((f) => this.features.delete(f));
     if (present.length) this.surface.remove(this.kind, present);

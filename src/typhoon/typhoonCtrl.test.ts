@@ -340,6 +340,23 @@ describe("removals", () => {
     expect(t.ctrl.circle.has("999", "BCQM")).toBe(false);
   });
 
+  it("keeps the outlines of the same position as drawn, and draws them again once they were taken off", async () => {
+    const t = setup();
+    await drawn509(t);
+    const record = t.ctrl.obsCache.get("520", "BCQM")!.obsList[0];
+    t.ctrl.drawTcCircle(record);
+    const first = t.ctrl.circle.get("520", "BCQM")!;
+    const revision = t.surface.trackSource.getRevision();
+    t.ctrl.drawTcCircle({ ...record });
+    expect(t.ctrl.circle.get("520", "BCQM")).toBe(first);
+    expect(t.surface.trackSource.getRevision()).toBe(revision);
+    t.ctrl.reomveAllCirlces();
+    t.ctrl.drawTcCircle(record);
+    const again = t.ctrl.circle.get("520", "BCQM")!;
+    expect(again).toHaveLength(1);
+    expect(t.surface.trackSource.hasFeature(again[0])).toBe(true);
+  });
+
   it("takes every outline off the map but keeps the records; removing everything keeps cache and titles", async () => {
     const t = setup();
     await drawn509(t);

@@ -35,6 +35,7 @@ import {
 } from "./trackRules.ts";
 import type { PairLayer, TrackSurface } from "./trackSurface.ts";
 import type { typhoonPlay } from "./typhoonPlay.ts";
+import { OUTLINE_FORCES } from "./windOutline.ts";
 
 export const REFRESH_MS = 30 * 60 * 1000;
 export const POPUP_DELAY_MS = 600;
@@ -81,6 +82,11 @@ export interface TyphoonCtrlDeps {
   addHours: ValidTime;
 }
 
+/** The fields the wind outlines of a record are drawn from. */
+function outlineKey(r: Readonly<Record<string, unknown>>): string {
+  return JSON.stringify([r.lon, r.lat, ...OUTLINE_FORCES.map(([, field]) => r[field])]);
+}
+
 export class typhoonCtrl {
   readonly ipAddress: string;
   /** Ids of the selected typhoons, in the order of selection. */
@@ -114,6 +120,8 @@ export class typhoonCtrl {
   readonly filterData = filterData;
 
   private readonly deps: TyphoonCtrlDeps;
+  /** What each recorded set of outlines was drawn from. */
+  private readonly outlineKeys = new WeakMap<readonly Feature[], string>();
 
   constructor(deps: TyphoonCtrlDeps) {
     this.deps = deps;
@@ -293,10 +301,15 @@ export class typhoonCtrl {
     const fcId = String(r.fcId ?? "");
     const layer = this.obsLayer.get(tsId, fcId);
     if (!layer) return;
-    const outlines = this.deps.play.drawFourCricle(r, layer.zIndex);
     const old = this.circle.get(tsId, fcId);
+    const key = outlineKey(r);
+    // The outlines of the same position on the same layer are what is drawn already; replacing
+    // them would only make the whole track picture be drawn again.
+    if (old && this.outlineKeys.get(old) === key && old.every((f) => layer.hasFeature(f))) return;
+    const outlines = this.deps.play.drawFourCricle(r, layer.zIndex);
     if (old) layer.removeFeatures(old);
     this.circle.set(tsId, fcId, outlines);
+    this.outlineKeys.set(outlines, key);
     layer.addFeatures(outlines);
   }
 

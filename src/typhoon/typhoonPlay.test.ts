@@ -113,5 +113,8 @@ describe("typhoonPlay", () => {
     expect(labels).toEqual(["xx日+36时", "", "", "xx日+12时", "", ""]);
     expect(features[1].get("fst")).toBe(entries[0]);
     expect(styles(features[0])[0].getStroke()?.getLineDash()).toEqual([1, 3]);
+    // One segment style and one dot style per category serve the whole forecast.
+    expect(styles(features[2])[0]).toBe(styles(features[0])[0]);
+    expect(styles(features[3])[0]).toBe(styles(features[1])[0]);
   });
 });
