@@ -3,17 +3,8 @@
 export type Pt = [number, number];
 export type Ring = Pt[];
 
-/** A small seeded generator (mulberry32), so every run draws the same city. */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+/** The host's seeded generator (mulberry32), so every run draws the same city. */
+export { rng as seededRandom } from "../../server/scenario/random.ts";
 
 /** Signed area; positive when the ring runs counter-clockwise (x east, y north). */
 export function signedArea(ring: Ring): number {
