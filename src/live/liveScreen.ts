@@ -3,7 +3,7 @@
  * the county selector and the row popups. Every control ends in a restart of the query.
  */
 import type { HttpClient } from "../http/client.ts";
-import { PREFS_KEY, readPrefs } from "../prefs/prefs.ts";
+import { PrefsStore } from "../prefs/prefs.ts";
 import { type WindUnit, windHead, windNumber } from "../prefs/units.ts";
 import type { Runtime } from "../runtime/runtime.ts";
 import type { Settings } from "../settings.ts";
@@ -74,8 +74,10 @@ export class LiveScreen implements LiveView {
   private readonly selector = el("div", "live-county");
   private readonly chips: Array<{ value: string; chip: HTMLButtonElement }> = [];
   private popups: PopupLine[][] = [];
-  /** The unit the wind speeds are shown in; the stored choice, read at start and on each showing. */
-  private windUnit: WindUnit = "ms";
+  /** The reader's choices, followed at once when they change on another screen. */
+  private readonly prefs: PrefsStore;
+  /** The unit the wind speeds are shown in now. */
+  private windUnit: WindUnit;
   private speedUnit: HTMLElement | null = null;
   private popup: HTMLElement | null = null;
   private opener: HTMLElement | null = null;
@@ -89,7 +91,9 @@ export class LiveScreen implements LiveView {
   ) {
     this.root = root;
     this.query = new LiveQuery(http, runtime, settings, this, service);
-    this.windUnit = readPrefs(runtime.getItem(PREFS_KEY)).wind;
+    this.prefs = new PrefsStore(runtime);
+    this.windUnit = this.prefs.get().wind;
+    this.prefs.onChange(() => this.applyUnits());
     this.maxRainHead = this.buildRainHead();
     this.buildWindHead();
     this.buildControls();
@@ -143,13 +147,12 @@ export class LiveScreen implements LiveView {
 
   /** The first query, under the waiting indicator. */
   showTx(): void {
-    this.applyUnits();
     void this.query.loadData();
   }
 
   /** Writes the wind speeds again in the unit the reader chose (on the typhoon screen's settings). */
-  applyUnits(): void {
-    const unit = readPrefs(this.runtime.getItem(PREFS_KEY)).wind;
+  private applyUnits(): void {
+    const unit = this.prefs.get().wind;
     if (unit === this.windUnit) return;
     this.windUnit = unit;
     if (this.speedUnit) this.speedUnit.textContent = windHead[unit];

@@ -72,6 +72,34 @@ describe("stored choices", () => {
     expect(new PrefsStore(runtime).get().wind).toBe("kn");
     expect(() => store.set("wind", "mph" as never)).toThrow(/not a wind choice/);
   });
+
+  test("a change made on another screen is taken at once and told; a removed or damaged entry reads as the defaults", () => {
+    const runtime = new FakeRuntime();
+    const store = new PrefsStore(runtime);
+    expect(runtime.argsOf("onItemChange")).toEqual([[PREFS_KEY]]);
+    const seen: Array<[string, string]> = [];
+    store.onChange((p) => seen.push([p.wind, p.zone]));
+    const other = JSON.stringify({ ...DEFAULT_PREFS, wind: "kn", zone: "device" });
+    runtime.fireItemChange(PREFS_KEY, other);
+    runtime.fireItemChange(PREFS_KEY, other);
+    runtime.fireItemChange("tyrnova_other", "x");
+    expect(store.get()).toMatchObject({ wind: "kn", zone: "device" });
+    runtime.fireItemChange(PREFS_KEY, "{broken");
+    runtime.fireItemChange(PREFS_KEY, null);
+    expect(seen).toEqual([
+      ["kn", "device"],
+      ["ms", "beijing"],
+    ]);
+    // A change here after one from elsewhere starts from what the other screen stored.
+    runtime.fireItemChange(PREFS_KEY, other);
+    store.set("distance", "nmi");
+    expect(readPrefs(runtime.getItem(PREFS_KEY))).toEqual({
+      ...DEFAULT_PREFS,
+      wind: "kn",
+      zone: "device",
+      distance: "nmi",
+    });
+  });
 });
 
 describe("service times in the chosen zone", () => {

@@ -57,13 +57,17 @@ export function readPrefs(stored: string | null): Prefs {
   };
 }
 
-/** The choices of one screen: read once at start, written through, and told to whoever listens. */
+/**
+ * The choices as one screen sees them: read at start, written through, and told to whoever
+ * listens, both after a change made here and after one made on another screen.
+ */
 export class PrefsStore {
   private current: Prefs;
   private readonly listeners = new Set<(prefs: Prefs) => void>();
 
-  constructor(private readonly storage: Pick<Runtime, "getItem" | "setItem">) {
+  constructor(private readonly storage: Pick<Runtime, "getItem" | "setItem" | "onItemChange">) {
     this.current = readPrefs(storage.getItem(PREFS_KEY));
+    storage.onItemChange(PREFS_KEY, (stored) => this.take(readPrefs(stored)));
   }
 
   get(): Prefs {
@@ -77,7 +81,18 @@ export class PrefsStore {
     if (this.current[key] === value) return;
     this.current = { ...this.current, [key]: value };
     this.storage.setItem(PREFS_KEY, JSON.stringify(this.current));
-    for (const l of this.listeners) l(this.current);
+    this.tell();
+  }
+
+  private take(prefs: Prefs): void {
+    const keys = Object.keys(DEFAULT_PREFS) as Array<keyof Prefs>;
+    if (keys.every((k) => prefs[k] === this.current[k])) return;
+    this.current = prefs;
+    this.tell();
+  }
+
+  private tell(): void {
+    for (const l of [...this.listeners]) l(this.current);
   }
 
   /** Calls `listener` after every change; returns what removes it. */

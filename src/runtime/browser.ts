@@ -504,6 +504,16 @@ export class BrowserRuntime implements Runtime {
       // Nothing stored, nothing to remove.
     }
   }
+  onItemChange(key: string, listener: (value: string | null) => void): () => void {
+    // The frames share one origin, so one storage: the platform tells every other page of the
+    // app of a write (not the page that wrote). A cleared storage names no key. What is stored
+    // now is read back rather than taken from the event, which may come from another storage.
+    const onStorage = (e: StorageEvent) => {
+      if (e.key === key || e.key === null) listener(this.getItem(key));
+    };
+    addEventListener("storage", onStorage);
+    return () => removeEventListener("storage", onStorage);
+  }
   recordEvent(name: string, key: string, value: string): void {
     this.usage.record(name, key, value);
   }

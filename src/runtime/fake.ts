@@ -273,6 +273,19 @@ export class FakeRuntime implements Runtime {
   removeItem(key: string): void {
     this.storage.delete(key);
   }
+  private readonly itemListeners = new Set<{ key: string; listener: (value: string | null) => void }>();
+  onItemChange(key: string, listener: (value: string | null) => void): () => void {
+    this.record("onItemChange", key);
+    const entry = { key, listener };
+    this.itemListeners.add(entry);
+    return () => this.itemListeners.delete(entry);
+  }
+  /** Another screen writes `key` (null removes it): stored here, and told to this screen's listeners. */
+  fireItemChange(key: string, value: string | null): void {
+    if (value === null) this.storage.delete(key);
+    else this.storage.set(key, value);
+    for (const e of [...this.itemListeners]) if (e.key === key) e.listener(value);
+  }
   recordEvent(name: string, key: string, value: string): void {
     this.record("recordEvent", name, key, value);
   }

@@ -185,6 +185,11 @@ export interface Runtime {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
   removeItem(key: string): void;
+  /**
+   * Calls the listener with the new value (null when removed) whenever another screen changes
+   * the stored value of `key`; this screen's own writes are not told. The result stops it.
+   */
+  onItemChange(key: string, listener: (value: string | null) => void): () => void;
   recordEvent(name: string, key: string, value: string): void;
 
   /** Diagnostic log, never shown to the user. */
