@@ -23,6 +23,9 @@ import { elWith } from "../dom.ts";
 
 export { level } from "./promptRules.ts";
 
+/** The box keeps this far from the map's edges, since its × button reaches that far beyond it. */
+const BOX_MARGIN = 8;
+
 /** What the popup reads and writes of the track controller. */
 export interface PromptCtrl {
   /** The record of the point whose box opened last. */
@@ -85,6 +88,7 @@ export interface SelectionLike {
 
 interface PopupParts {
   root: HTMLElement;
+  body: HTMLElement;
   closer: HTMLButtonElement;
   name: HTMLElement;
   time: HTMLElement;
@@ -130,21 +134,24 @@ function buildPopup(doc: Document): PopupParts {
   const category = elWith(doc, "span", { id: "tc_span_cat", class: "tc-popup-cat", role: "img" });
   category.hidden = true;
   title.append(category, name, time, zone);
-  root.append(title);
-  const predic = line(doc, root, "预报机构：", "tc_span_predic");
-  const lon = line(doc, root, "中心位置：", "tc_span_lon");
-  const ws = line(doc, root, "风速风力：", "tc_span_ws");
-  const p = line(doc, root, "中心气压：", "tc_span_p");
-  const center = line(doc, root, "距Lorvel市区：", "tc_span_dis_center", "distance-center");
-  const area = line(doc, root, "距Lorvel边界：", "tc_span_dis", "tc-distacne");
+  // Under the title the lines scroll when the map is lower than the box (a phone turned sideways).
+  const body = elWith(doc, "div", { class: "tc-popup-body" });
+  root.append(title, body);
+  const predic = line(doc, body, "预报机构：", "tc_span_predic");
+  const lon = line(doc, body, "中心位置：", "tc_span_lon");
+  const ws = line(doc, body, "风速风力：", "tc_span_ws");
+  const p = line(doc, body, "中心气压：", "tc_span_p");
+  const center = line(doc, body, "距Lorvel市区：", "tc_span_dis_center", "distance-center");
+  const area = line(doc, body, "距Lorvel边界：", "tc_span_dis", "tc-distacne");
   const extra = elWith(doc, "div", { id: "tc-popup-extra" });
-  root.append(extra);
+  body.append(extra);
   const trend = elWith(doc, "div", { id: "trend" });
   const trendLocation = line(doc, trend, "参考位置：", "tf_localtion");
   const trendConclusion = line(doc, trend, "变化趋势：", "speed-direction");
-  root.append(trend);
+  body.append(trend);
   return {
     root,
+    body,
     closer,
     name,
     time,
@@ -215,7 +222,9 @@ export class prompt {
     // the new size are known once the map has drawn a frame at it.
     map.on("change:size", () => {
       map.once("postrender", () => {
-        if (this.isOpen()) this.pan(0, 0);
+        if (!this.isOpen()) return;
+        this.fitHeight();
+        this.pan(0, 0);
       });
     });
   }
@@ -354,6 +363,19 @@ export class prompt {
     this.overlay.setPosition(anchor);
     if (!this.deps.map.getOverlays().getArray().includes(this.overlay))
       this.deps.map.addOverlay(this.overlay);
+    this.fitHeight();
+  }
+
+  /** Keeps the box, its × included, within the map's height; beyond that its lines scroll. */
+  private fitHeight(): void {
+    const parts = this.parts;
+    const size = this.deps.map.getSize();
+    if (!parts || !size) return;
+    parts.root.style.maxHeight = `${Math.max(0, size[1] - 2 * BOX_MARGIN)}px`;
+    const { body } = parts;
+    // A body that scrolls is reached from the keyboard as well.
+    if (body.scrollHeight > body.clientHeight) body.tabIndex = 0;
+    else body.removeAttribute("tabindex");
   }
 
   /** Fills the box again where it is, after the reader changed units or zone. */
@@ -414,6 +436,7 @@ export class prompt {
     if (!parts || !this.overlay) return;
     const track = this.deps.ctrl.cachedTrack(String(record.tsId ?? ""), String(record.fcId ?? ""));
     this.quadrant = setWindowPosttion(record as { lon: string; lat: string }, track);
+    parts.body.scrollTop = 0;
     const h = parts.root.offsetHeight + 5;
     this.overlay.setOffset(boxOffset(this.quadrant, parts.root.offsetHeight));
     parts.root.dataset.quadrant = this.quadrant;
@@ -450,8 +473,7 @@ export class prompt {
         left: b.left - (origin?.left ?? 0),
         top: b.top - (origin?.top ?? 0),
       }));
-      // 8 px, since the × button reaches that far beyond the box.
-      const more = keepInside(box, [size[0], size[1]], clear, 8);
+      const more = keepInside(box, [size[0], size[1]], clear, BOX_MARGIN);
       dx += more.dx;
       dy += more.dy;
     }

@@ -152,3 +152,56 @@ test("the impact panel agrees with the scenario's own track; cones switch on and
   expect([...starts].sort((a, b) => a - b)).toEqual(starts);
   expect(consoleErrors).toEqual([]);
 });
+
+for (const size of [
+  { width: 844, height: 390 },
+  { width: 568, height: 320 },
+] as const) {
+  test(`held sideways at ${size.width} × ${size.height}, the popup's radii line is in reach and the box, × included, stays inside the map`, async ({
+    page,
+    consoleErrors,
+  }) => {
+    await page.setViewportSize(size);
+    await page.goto("/index.html");
+    await expect(page.locator(".rt-splash")).toHaveCount(0);
+    const f = page.frameLocator('iframe[name="typhoon.html"]:not(.rt-hidden)');
+    const radii = f.locator("#popup .tc-popup-extra-line.radii");
+    await expect(radii).toContainText(/7级 \d+\/\d+\/\d+\/\d+/);
+    const inside = (b: { x: number; y: number; width: number; height: number }, m: typeof b) =>
+      b.x >= m.x && b.y >= m.y && b.x + b.width <= m.x + m.width && b.y + b.height <= m.y + m.height;
+    const map = (await f.locator("#tcmap").boundingBox())!;
+    await expect
+      .poll(async () => {
+        const [box, closer] = await Promise.all([
+          f.locator("#popup").boundingBox(),
+          f.locator("#popup-closer").boundingBox(),
+        ]);
+        return inside(box!, map) && inside(closer!, map);
+      })
+      .toBe(true);
+
+    // The lines scroll under the title down to the last one, and the map keeps its zoom.
+    const frame = page.frame({ name: "typhoon.html" })!;
+    const zoom = () =>
+      frame.evaluate(() =>
+        (globalThis as unknown as { tyrnovaTyphoon: { zoom(): number } }).tyrnovaTyphoon.zoom(),
+      );
+    const before = await zoom();
+    const body = (await f.locator("#popup .tc-popup-body").boundingBox())!;
+    expect(inside((await radii.boundingBox())!, body)).toBe(true);
+    await page.mouse.move(body.x + body.width / 2, body.y + body.height / 2);
+    await page.mouse.wheel(0, 600);
+    const last = f.locator("#popup .tc-popup-body .tc-popup-line:visible").last();
+    await expect
+      .poll(async () => {
+        const [line, shown] = await Promise.all([
+          last.boundingBox(),
+          f.locator("#popup .tc-popup-body").boundingBox(),
+        ]);
+        return inside(line!, shown!);
+      })
+      .toBe(true);
+    expect(await zoom()).toBe(before);
+    expect(consoleErrors).toEqual([]);
+  });
+}
