@@ -82,7 +82,8 @@ export function createApp(options: AppOptions = {}): { app: Hono; ctx: HostConte
   });
   app.use("*", async (c, next) => {
     await next();
-    c.header("X-Content-Type-Options", "nosniff");
+    // On the answer itself: c.header() would replace it by a copy whose body is a stream.
+    c.res.headers.set("X-Content-Type-Options", "nosniff");
   });
   app.use("*", bodyLimits());
   app.use("*", compression());

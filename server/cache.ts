@@ -97,15 +97,24 @@ export function digest(value: unknown): string {
     .slice(0, 22);
 }
 
-/** An answer as it goes on the wire: its JSON text and an entity tag naming exactly that text. */
+/**
+ * An answer as it goes on the wire: its JSON text, the same as UTF-8 bytes (made once, so that
+ * no request encodes the text again) and an entity tag naming exactly that text.
+ */
 export interface Answer {
   text: string;
+  bytes: Buffer;
   etag: string;
 }
 
+/** The answer whose body is this JSON text. */
+export function answerOfText(text: string): Answer {
+  const bytes = Buffer.from(text);
+  return { text, bytes, etag: `"${digest(bytes)}"` };
+}
+
 export function answerOf(value: unknown): Answer {
-  const text = JSON.stringify(value);
-  return { text, etag: `"${digest(text)}"` };
+  return answerOfText(JSON.stringify(value));
 }
 
 /**
@@ -115,8 +124,8 @@ export function answerOf(value: unknown): Answer {
 export class AnswerMemo {
   private readonly answers = new Lru<Answer>({
     maxEntries: 2000,
-    maxWeight: 32 << 20,
-    weigh: (a) => a.text.length * 2,
+    maxWeight: 48 << 20,
+    weigh: (a) => a.text.length * 2 + a.bytes.length,
   });
 
   answerFor(route: string, params: unknown, minuteKey: string, make: () => unknown): Answer {

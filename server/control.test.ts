@@ -1,3 +1,4 @@
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import { createApp } from "./app.ts";
 import { LOGGED_BODY_CHARS } from "./control.ts";
@@ -74,6 +75,31 @@ describe("faults", () => {
     expect(faulted.headers.get("ETag")).toBeNull();
     expect(await faulted.json()).toMatchObject({ status: 1, msg: "injected failure" });
   });
+});
+
+describe("faults on compressed answers", () => {
+  const decoded = async (res: Response) => {
+    const bytes = Buffer.from(await res.arrayBuffer());
+    const encoding = res.headers.get("Content-Encoding");
+    if (encoding === "br") return brotliDecompressSync(bytes).toString();
+    if (encoding === "gzip") return gunzipSync(bytes).toString();
+    return bytes.toString();
+  };
+  it.each(["br", "gzip", ""])(
+    "Accept-Encoding %j: the fault rewrites the real envelope, sent in one correct encoding",
+    async (accept) => {
+      const { app, post } = host();
+      const url = "http://h/tc-api/tc/allListTcInfo.action";
+      const headers = { "Accept-Encoding": accept };
+      const real = JSON.parse(await decoded(await app.request(url, { headers }))) as { seq: string };
+      expect(
+        (await post("/_control/fault", { path: "/tc-api/tc/allListTcInfo.action", empty: true })).status,
+      ).toBe(200);
+      const faulted = await app.request(url, { headers });
+      expect(faulted.status).toBe(200);
+      expect(JSON.parse(await decoded(faulted))).toEqual({ ...real, data: null });
+    },
+  );
 });
 
 describe("request log", () => {

@@ -1,5 +1,6 @@
 import { Hono } from "hono";
 import type { MiddlewareHandler } from "hono";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 
 /**
  * Fault injection for tests, per route. A fault applies to requests whose path equals `path`,
@@ -113,6 +114,12 @@ export class ControlState {
 }
 
 /** Logs each request and applies the fault set for its path. */
+function plainText(body: Buffer, encoding: string | null): string {
+  if (encoding === "br") return brotliDecompressSync(body).toString();
+  if (encoding === "gzip") return gunzipSync(body).toString();
+  return body.toString();
+}
+
 export function faultMiddleware(state: ControlState): MiddlewareHandler {
   return async (c, next) => {
     const url = new URL(c.req.url);
@@ -139,7 +146,13 @@ export function faultMiddleware(state: ControlState): MiddlewareHandler {
     if (fault.body !== undefined) return c.json(fault.body as object);
     await next();
     if (!fault.failure && !fault.empty && fault.data === undefined) return;
-    const text = await c.res.text();
+    // A ready answer may already be compressed; the rewritten one is compressed again on its way out.
+    const encoding = c.res.headers.get("content-encoding");
+    const text = plainText(Buffer.from(await c.res.arrayBuffer()), encoding);
+    if (encoding) {
+      c.res.headers.delete("content-encoding");
+      c.res.headers.delete("content-length");
+    }
     let envelope: Record<string, unknown>;
     try {
       envelope = JSON.parse(text) as Record<string, unknown>;

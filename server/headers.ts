@@ -8,8 +8,11 @@
 import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
 import type { Context, MiddlewareHandler } from "hono";
-import { type Answer, Lru, type Picture } from "./cache.ts";
+import { type Answer, Lru, LruCache, type Picture } from "./cache.ts";
 import type { HostContext } from "./context.ts";
+
+/** Kept bytes as a body, without a copy (Node's Buffer is a Uint8Array; only its type is wider). */
+const wire = (bytes: Buffer) => bytes as Uint8Array<ArrayBuffer>;
 
 /** Answers that do not change within the scenario minute may be kept until its end. */
 export function minuteCacheControl(ctx: HostContext): string {
@@ -19,13 +22,31 @@ export function minuteCacheControl(ctx: HostContext): string {
   return `public, max-age=${left}`;
 }
 
-/** Sends a memoised answer as JSON with its entity tag. */
-export function sendAnswer(c: Context, answer: Answer, cacheControl: string): Response {
-  return c.body(answer.text, 200, {
+/**
+ * Compressed answers by encoding and entity tag (a digest of the answer's text, so one tag names
+ * one body whichever route sent it): an answer of the minute is compressed once, by the first
+ * request that asks for it in that encoding, while the others asking meanwhile wait for the same.
+ */
+const packedAnswers = new LruCache<Buffer>({ maxEntries: 2000, maxWeight: 24 << 20, weigh: (b) => b.length });
+
+/**
+ * Sends a memoised answer as JSON with its entity tag, already in the encoding the client
+ * accepts. The answer leaves as ready bytes: nothing on this path encodes or compresses it again,
+ * and no middleware after it needs to replace the response (which would turn the body into a
+ * stream).
+ */
+export async function sendAnswer(c: Context, answer: Answer, cacheControl: string): Promise<Response> {
+  const headers: Record<string, string> = {
     "Content-Type": "application/json",
-    ETag: answer.etag,
+    ETag: `W/${answer.etag}`,
     "Cache-Control": cacheControl,
-  });
+    Vary: "Accept-Encoding",
+  };
+  const encoding = answer.bytes.length < MIN_BYTES ? null : chooseEncoding(c.req.header("Accept-Encoding"));
+  if (!encoding) return c.body(wire(answer.bytes), 200, headers);
+  const packed = await packedAnswers.get(`${encoding} ${answer.etag}`, () => encode(answer.bytes, encoding));
+  headers["Content-Encoding"] = encoding;
+  return c.body(wire(packed), 200, headers);
 }
 
 /** The stand-ins for public picture services answer as a CDN would cache them. */
@@ -38,7 +59,7 @@ export function sendPicture(
   cacheControl: string,
   extra: Record<string, string> = {},
 ): Response {
-  return c.body(new Uint8Array(picture.bytes), 200, {
+  return c.body(wire(picture.bytes), 200, {
     "Content-Type": "image/png",
     ETag: picture.etag,
     "Cache-Control": cacheControl,
@@ -151,9 +172,12 @@ export function compression(): MiddlewareHandler {
     if (!COMPRESSIBLE.test(type)) return;
     // On the answer itself: c.header() would swap in a copy of it (and Hono copies the replaced
     // answer's headers onto its successor).
-    res.headers.append("Vary", "Accept-Encoding");
+    if (!/accept-encoding/i.test(res.headers.get("Vary") ?? ""))
+      res.headers.append("Vary", "Accept-Encoding");
     weakenTag(res.headers);
-    if (res.status !== 200 || !res.body || res.headers.has("Content-Encoding")) return;
+    // Already encoded (a ready answer): its body is left untouched, since reading it here would
+    // make a stream of it.
+    if (res.status !== 200 || res.headers.has("Content-Encoding") || !res.body) return;
     const encoding = chooseEncoding(c.req.header("Accept-Encoding"));
     if (!encoding) return;
     const length = Number(res.headers.get("Content-Length") ?? Number.NaN);

@@ -1,5 +1,5 @@
 import { Hono } from "hono";
-import { digest, minuteKey } from "../cache.ts";
+import { answerOfText, minuteKey } from "../cache.ts";
 import type { HostContext } from "../context.ts";
 import { minuteCacheControl, sendAnswer } from "../headers.ts";
 import { bjText } from "../scenario/beijingTime.ts";
@@ -37,7 +37,7 @@ export function warnRoutes(ctx: HostContext): Hono {
     // The update time is this second's; the list is the minute's, joined as it stands.
     const updt = JSON.stringify(bjText(ctx.scenarios.current().now()));
     const text = `{"status":0,"msg":"","data":{"updt":${updt},"list":${signals().text}}}`;
-    return sendAnswer(c, { text, etag: `"${digest(text)}"` }, minuteCacheControl(ctx));
+    return sendAnswer(c, answerOfText(text), minuteCacheControl(ctx));
   });
 
   app.get("/warn-api//warn/numOfWarn.action", (c) => {
