@@ -2,7 +2,13 @@ import { existsSync, readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { beforeAll, describe, expect, it } from "vitest";
 import { parseBestTrack } from "./bestTrack.ts";
-import { type Climatology, climateOfBestTrack, climateOfStorms } from "./climatology.ts";
+import {
+  type Climatology,
+  climateOfBestTrack,
+  climateOfStorms,
+  climatesByYear,
+  YEARLY_STATISTICS,
+} from "./climatology.ts";
 import { generateStorms } from "./generator.ts";
 
 const FILE = fileURLToPath(new URL("../../../shared/data/jma-besttrack-2015-2021.txt", import.meta.url));
@@ -11,6 +17,7 @@ if (!present) console.log(`calibration against the best track skipped: no file a
 
 const HOME: [number, number] = [112.02, 22.18];
 const YEARS = [2021, 2022, 2023, 2024, 2025, 2026];
+const RECORD_YEARS = [2015, 2016, 2017, 2018, 2019, 2020];
 
 /** Each statistic, how it is read, and how far the generator may stray from the record. */
 const CASES: Array<[string, (c: Climatology) => number, number]> = [
@@ -48,16 +55,16 @@ const CASES: Array<[string, (c: Climatology) => number, number]> = [
 describe.skipIf(!present)("the generator's climatology against the best-track record", () => {
   // Built once before the cases (a skipped block still runs its body, so not there), with a
   // time of its own: eight seeds of six seasons take seconds, and many more on a busy machine.
-  let both: { real: Climatology; generated: Climatology } | undefined;
+  let both: { real: Climatology; generated: Climatology; years: Climatology[] } | undefined;
   beforeAll(() => {
     climates();
   }, 180_000);
   const climates = () => {
-    both ??= {
-      real: climateOfBestTrack(
-        parseBestTrack(readFileSync(FILE, "utf8")),
-        [2015, 2016, 2017, 2018, 2019, 2020],
-      ),
+    if (both) return both;
+    const record = parseBestTrack(readFileSync(FILE, "utf8"));
+    both = {
+      real: climateOfBestTrack(record, RECORD_YEARS),
+      years: climatesByYear(record, RECORD_YEARS),
       generated: climateOfStorms(
         [1, 2, 3, 4, 5, 6, 7, 8].map((seed) =>
           generateStorms({ seed, now: new Date("2027-01-20T00:00:00Z"), home: HOME, pastYears: 6 }),
@@ -72,4 +79,14 @@ describe.skipIf(!present)("the generator's climatology against the best-track re
     const { real, generated } = climates();
     expect(Math.abs(read(generated) - read(real))).toBeLessThanOrEqual(tolerance);
   });
+
+  it.each(YEARLY_STATISTICS.map(([name, read]) => [name, read] as const))(
+    "%s lies within the range of the record's single years",
+    (_name, read) => {
+      const { generated, years } = climates();
+      const range = years.map(read);
+      expect(read(generated)).toBeGreaterThanOrEqual(Math.min(...range));
+      expect(read(generated)).toBeLessThanOrEqual(Math.max(...range));
+    },
+  );
 });

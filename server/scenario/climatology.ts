@@ -173,6 +173,35 @@ export function climateOfBestTrack(storms: BestTrackStorm[], years: number[]): C
   return climatologyOf([tracks], years);
 }
 
+/** The record's statistics for each whole year on its own. */
+export function climatesByYear(storms: BestTrackStorm[], years: number[]): Climatology[] {
+  return years.map((y) =>
+    climateOfBestTrack(
+      storms.filter((s) => s.fixes[0].time.getUTCFullYear() === y),
+      [y],
+    ),
+  );
+}
+
+/**
+ * Statistics of the tracks that vary from year to year in the record: the generator's value over
+ * many seasons belongs within the range of the record's single years. Name, how each is read, and
+ * how it is printed.
+ */
+export const YEARLY_STATISTICS: ReadonlyArray<
+  readonly [string, (c: Climatology) => number, (x: number) => string]
+> = [
+  ["share of recurving storms", (c) => c.recurve.share, (x) => pc(x)],
+  ["latitude of recurvature (median)", (c) => c.recurve.medianLat, (x) => `${x.toFixed(1)} °N`],
+  ["share reaching 30°N", (c) => c.reach30N, (x) => pc(x)],
+  ["speed, median", (c) => c.speed.median, (x) => `${x.toFixed(1)} km/h`],
+  ["share of speeds below 10 km/h", (c) => c.speed.below10, (x) => pc(x)],
+  ["share of speeds above 35 km/h", (c) => c.speed.above35, (x) => pc(x)],
+  ["life in hours (median)", (c) => c.lifeHours.median, (x) => `${x.toFixed(0)} h`],
+  ["share of geneses west of 120°E", (c) => c.genesisLon.westOf120, (x) => pc(x)],
+  ["share of geneses east of 150°E", (c) => c.genesisLon.eastOf150, (x) => pc(x)],
+];
+
 /** Generated runs in the calibration's terms, at the 6-hourly times the record keeps, over whole years. */
 export function climateOfStorms(runs: ReadonlyArray<readonly ScenarioStorm[]>, years: number[]): Climatology {
   const tracksOf = (storms: readonly ScenarioStorm[]) =>

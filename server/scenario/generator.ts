@@ -13,7 +13,6 @@ import {
   R30_SHORT_TO_LONG,
   R50_KM_BY_KT,
   RECURVE_LAT_DECILES,
-  RECURVE_SHARE,
   SPEED_KMH,
   STORMS_PER_YEAR,
 } from "./calibration.ts";
@@ -29,12 +28,10 @@ const FIX_EVERY_H = 3;
 const MAX_LIFE_H = 20 * 24;
 const FORECAST_ERROR_KM = 70;
 const BETA_KMH = 4;
+/** Heading of the steering flow in the easterlies, and how much it differs from storm to storm. */
+const STEER_DEG = 286;
+const STEER_SD_DEG = 10;
 const RAD = Math.PI / 180;
-/**
- * More storms are planned to recurve than the record's share of recurving storms, since many
- * reach land or die before their turn shows.
- */
-const RECURVE_PLAN_SHARE = Math.min(1, RECURVE_SHARE * 2);
 /** The background wind an inland storm decays toward (26.7 kt, 10-minute) and how long it lasts over land. */
 const LAND_DECAY_TO_MS = twoMinuteMs(26.7) * 0.9;
 const MAX_LAND_H = 36;
@@ -87,14 +84,19 @@ const gauss = (random: () => number) =>
  */
 function pathOf(p: StormPlan): Array<[number, number]> {
   const wobble = [p.random() * 6.3, p.random() * 6.3, 0.05 + p.random() * 0.05];
+  // Each storm's own heading in the easterlies, west to north-west (the one that passes the city
+  // keeps the middle one, so that it comes in from the sea).
+  const easterlyDeg = p.passes ? STEER_DEG : STEER_DEG + STEER_SD_DEG * gauss(p.random);
   const out: Array<[number, number]> = [[p.lon, p.lat]];
   let [lon, lat] = [p.lon, p.lat];
   for (let h = 1; h <= MAX_LIFE_H; h++) {
-    const turn = smooth((lat - (p.recurveLat - 3)) / 8);
-    const steerDeg = 291 + 119 * turn + 12 * Math.sin(wobble[2] * h + wobble[0]);
-    const slow = 1 - 0.55 * Math.exp(-(((lat - p.recurveLat) / 2.5) ** 2));
-    const fast = 1 + Math.min(2.5, Math.max(0, lat - p.recurveLat - 1) * 0.15);
-    const steer = p.baseSpeedKmh * slow * fast * Math.exp(0.65 * Math.sin(0.045 * h + wobble[1]));
+    const turn = smooth((lat - (p.recurveLat - 2)) / 5);
+    const steerDeg = easterlyDeg + (410 - easterlyDeg) * turn + 12 * Math.sin(wobble[2] * h + wobble[0]);
+    const slow = 1 - 0.65 * Math.exp(-(((lat - p.recurveLat) / 2.5) ** 2));
+    const fast = 1 + Math.min(1, Math.max(0, lat - p.recurveLat - 1) * 0.1);
+    // Spells of slow drift are deeper than the spells of faster motion.
+    const spell = Math.sin(0.045 * h + wobble[1]);
+    const steer = p.baseSpeedKmh * slow * fast * Math.exp(spell < 0 ? 1.1 * spell : 0.2 * spell);
     // Beta drift: a few km/h toward the north-west on top of the steering flow.
     const u = steer * Math.sin(steerDeg * RAD) + BETA_KMH * Math.sin(315 * RAD);
     const v = steer * Math.cos(steerDeg * RAD) + BETA_KMH * Math.cos(315 * RAD);
@@ -129,6 +131,10 @@ function lifeOf(p: StormPlan, path: Array<[number, number]>): StormFix[] {
   const fixes: StormFix[] = [];
   const v0 = 11 + p.random() * 2;
   let v = v0;
+  // Past its peak a storm weakens over the sea as it meets cooler water and shear, some within
+  // two days, some over a week; faster once it has turned east into the westerlies. The active
+  // storms keep a slow decay, so the one near the city arrives as planned.
+  const seaDecayH = p.liveUntil ? 100 : 50 + 100 * p.random();
   let peaked = false;
   let weakHours = 0;
   let landHours = 0;
@@ -145,12 +151,14 @@ function lifeOf(p: StormPlan, path: Array<[number, number]>): StormFix[] {
       if (landHours === 0) v *= 0.9;
       if (v > LAND_DECAY_TO_MS) v = LAND_DECAY_TO_MS + (v - LAND_DECAY_TO_MS) * Math.exp(-0.095);
     } else if (h < p.peakAfterH && lat < 28) {
-      // Quick growth at first (the record's storms reach 34 kt a day and a half after their first
-      // position, wherever they form), levelling off toward the peak.
+      // Quick growth at first, levelling off toward the peak.
       const x = Math.min(1, (h + 1) / p.peakAfterH);
       const plan = v0 + (p.peakMs - v0) * (1 - (1 - x) ** 2);
       v = Math.max(v, Math.min(plan, v + 1.5));
-    } else v = 10 + (v - 10) * Math.exp(-1 / 100);
+    } else {
+      const eastward = h > 0 && lon > path[h - 1][0];
+      v = 10 + (v - 10) * Math.exp(-1 / (eastward ? seaDecayH / 1.3 : seaDecayH));
+    }
     if (lat > 29) v = 8 + (v - 8) * Math.exp(-Math.min(1, (lat - 29) / 8) / 30);
     landHours = land ? landHours + 1 : 0;
     if (v > 0.97 * p.peakMs || h >= p.peakAfterH) peaked = true;
@@ -190,16 +198,20 @@ function genesisInYear(year: number, random: () => number): Date {
 
 function planFor(random: () => number, genesis: Date, depression: boolean): StormPlan {
   const peakKt = fromDeciles(PEAK_KT_DECILES, random());
-  // Storms form over the sea: a place drawn on land is drawn again.
-  let [lon, lat] = [0, 0];
-  for (let tries = 0; tries < 8 && (tries === 0 || isLand(lon, lat)); tries++)
-    [lon, lat] = [fromDeciles(GENESIS_LON_DECILES, random()), fromDeciles(GENESIS_LAT_DECILES, random())];
+  // Storms form over the sea: on land, the latitude is drawn again, so that the record's share of
+  // storms forming in the narrow South China Sea holds.
+  const lon = fromDeciles(GENESIS_LON_DECILES, random());
+  let lat = fromDeciles(GENESIS_LAT_DECILES, random());
+  for (let tries = 0; tries < 8 && isLand(lon, lat); tries++)
+    lat = fromDeciles(GENESIS_LAT_DECILES, random());
   return {
     genesis,
     lon,
     lat,
-    recurveLat: random() < RECURVE_PLAN_SHARE ? fromDeciles(RECURVE_LAT_DECILES, random()) + 1 : 60,
-    baseSpeedKmh: SPEED_KMH.median * 0.75 * Math.exp(0.4 * gauss(random)),
+    // Every storm has a latitude where the westerlies would turn it; many reach land or die
+    // first, which leaves the record's share of recurving storms.
+    recurveLat: fromDeciles(RECURVE_LAT_DECILES, random()) + 0.5,
+    baseSpeedKmh: SPEED_KMH.median * 1.1 * Math.exp(0.3 * gauss(random)),
     peakMs: depression ? 13 + random() * 3.5 : twoMinuteMs(peakKt + 3),
     // Storms of the South China Sea peak in about half the time, before they reach land.
     peakAfterH: depression

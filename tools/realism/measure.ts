@@ -18,7 +18,9 @@ import { warningsInForce } from "../../server/warn/signals.ts";
 import {
   climateOfBestTrack,
   climateOfStorms,
+  climatesByYear,
   describeClimatology,
+  YEARLY_STATISTICS,
 } from "../../server/scenario/climatology.ts";
 import { generateStorms } from "../../server/scenario/generator.ts";
 
@@ -35,10 +37,8 @@ const home = deployment.centre;
 
 // Climatology.
 const started = performance.now();
-const real = climateOfBestTrack(
-  parseBestTrack(readFileSync(file, "utf8")),
-  [2015, 2016, 2017, 2018, 2019, 2020],
-);
+const record = parseBestTrack(readFileSync(file, "utf8"));
+const real = climateOfBestTrack(record, [2015, 2016, 2017, 2018, 2019, 2020]);
 const YEARS = [2021, 2022, 2023, 2024, 2025, 2026];
 const generated = climateOfStorms(
   [1, 2, 3, 4, 5, 6, 7, 8].map((seed) =>
@@ -51,6 +51,16 @@ const rows: Array<[string, string, string]> = [];
 const realRows = describeClimatology(real);
 const genRows = describeClimatology(generated);
 for (const [name, value] of realRows) rows.push([name, genRows.find((g) => g[0] === name)?.[1] ?? "", value]);
+// The same tracks' statistics against their spread over the record's single years.
+const byYear = climatesByYear(record, [2015, 2016, 2017, 2018, 2019, 2020]);
+for (const [name, read, show] of YEARLY_STATISTICS) {
+  const range = byYear.map(read);
+  rows.push([
+    `${name}: generated / range of the record's single years`,
+    show(read(generated)),
+    `${show(Math.min(...range))} – ${show(Math.max(...range))}`,
+  ]);
+}
 
 // The 1822 replay.
 const host = createScenarioHost({ bestTrackFile: file, storm: "1822", home, realNow: () => 0 });
