@@ -1,6 +1,7 @@
 import type OlMap from "ol/Map.js";
 import type View from "ol/View.js";
 import type { HttpClient } from "../http/client.ts";
+import type { ServiceTimes } from "../prefs/zoneTime.ts";
 import type { Runtime } from "../runtime/runtime.ts";
 import type { Settings } from "../settings.ts";
 import { cloud } from "./cloud.ts";
@@ -32,6 +33,8 @@ export interface ImageryOptions {
   /** The placeholder picture's address; the one shipped with the app when absent. */
   placeholder?: string;
   now?: () => Date;
+  /** The zone the slot labels are shown in; Beijing time when absent. */
+  times?: ServiceTimes;
 }
 
 export interface Imagery {

@@ -1,6 +1,7 @@
 import type OlMap from "ol/Map.js";
 import type BaseLayer from "ol/layer/Base.js";
 import type { HttpClient } from "../http/client.ts";
+import type { ServiceTimes } from "../prefs/zoneTime.ts";
 import type { Runtime } from "../runtime/runtime.ts";
 import type { Settings } from "../settings.ts";
 import type { TimeSlot } from "./slots.ts";
@@ -65,6 +66,8 @@ export interface OverlayOptions {
   /** Where the time bar goes; the document's body when absent. */
   parent?: HTMLElement;
   now?: () => Date;
+  /** The zone the slot labels are shown in; Beijing time when absent. */
+  times?: ServiceTimes;
 }
 
 /**
@@ -91,6 +94,7 @@ export abstract class BarOverlay<L extends BaseLayer> implements ImageryOverlay 
       screenWidth: () => base.runtime.displaySize().width,
       updateLayer: () => this.updateLayer(),
       parent: base.parent,
+      times: base.times,
     });
   }
 

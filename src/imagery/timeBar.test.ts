@@ -1,14 +1,21 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { getCurTimeInte6 } from "./slots.ts";
+import { PrefsStore } from "../prefs/prefs.ts";
+import { serviceTimes } from "../prefs/zoneTime.ts";
+import { FakeRuntime } from "../runtime/fake.ts";
+import { getCurTimeInte1hour, getCurTimeInte6 } from "./slots.ts";
 import { TimeBar } from "./timeBar.ts";
 
-function makeBar(onUpdate: (bar: TimeBar) => void = () => {}) {
+function makeBar(
+  onUpdate: (bar: TimeBar) => void = () => {},
+  more: Partial<ConstructorParameters<typeof TimeBar>[0]> = {},
+) {
   const loads: string[] = [];
   const bar: TimeBar = new TimeBar({
     name: "radar",
     title: "雷达",
     slots: (now) => getCurTimeInte6(now, 6),
+    ...more,
     now: () => new Date(),
     screenWidth: () => 390,
     updateLayer: () => {
@@ -48,6 +55,33 @@ describe("building", () => {
     expect(loads).toEqual(["0942"]);
     expect(bar.strip.style.width).toBe("354px");
   });
+
+  it.each([
+    ["radar", (now: Date) => getCurTimeInte6(now, 6), "10:12", "10:42", "20170824094200"],
+    ["cloud", (now: Date) => getCurTimeInte1hour(now, 5), "05:00", "10:00", "2017-08-24_09"],
+  ] as const)(
+    "labels the %s cells in the device's zone and follows a change back, keeping the slot",
+    (_name, slots, first, last, key) => {
+      const store = new PrefsStore(new FakeRuntime());
+      store.set("zone", "device");
+      const times = serviceTimes(
+        store,
+        () => Date.now(),
+        () => "Asia/Tokyo",
+      );
+      const { bar, loads } = makeBar(undefined, { slots, times });
+      bar.build();
+      const labels = () => bar.cells().map((c) => c.textContent);
+      expect([labels()[0], labels()[5], selectedLabel(bar)]).toEqual([first, last, last]);
+      expect(bar.footDiv.dataset.zone).toBe("本机时间 UTC+9");
+      expect(bar.selectedKey).toBe(key);
+
+      store.set("zone", "beijing");
+      expect(bar.footDiv.dataset.zone).toBe("北京时间");
+      expect(labels()).toEqual(slots(new Date()).map((s) => s.label));
+      expect([bar.selectedKey, loads.length]).toEqual([key, 1]);
+    },
+  );
 
   it("recomputes the slots on a rebuild and replaces the cells", () => {
     const { bar } = makeBar();

@@ -1,4 +1,5 @@
 import "./timeBar.css";
+import { BEIJING_TIMES, type ServiceTimes } from "../prefs/zoneTime.ts";
 import type { TimeSlot } from "./slots.ts";
 
 /** Earliest gap between two playback steps, and the re-check interval while a picture is outstanding. */
@@ -21,7 +22,12 @@ export interface TimeBarOptions {
   updateLayer: () => void;
   /** Where the bar is placed; the document's body when absent. */
   parent?: HTMLElement;
+  /** The zone the cells' times are shown in; Beijing time (the slots' own labels) when absent. */
+  times?: ServiceTimes;
 }
+
+/** A slot's time as a cell shows it outside Beijing time: the slot's start, hour and minute. */
+const CELL_TIME = "HH:mm";
 
 /**
  * The time bar of one imagery overlay: a play button and a strip of six slot cells, oldest at
@@ -42,11 +48,13 @@ export class TimeBar {
   readonly strip: HTMLElement;
   readonly playButton: HTMLButtonElement;
   private readonly options: TimeBarOptions;
+  private readonly times: ServiceTimes;
   // Bumped by every stop, so that a step interrupted by a stop does not re-arm itself.
   private run = 0;
 
   constructor(options: TimeBarOptions) {
     this.options = options;
+    this.times = options.times ?? BEIJING_TIMES;
     const doc = (options.parent ?? document.body).ownerDocument;
     this.footDiv = doc.createElement("div");
     this.footDiv.id = `${options.name}-foot-div`;
@@ -68,6 +76,8 @@ export class TimeBar {
 
     this.footDiv.append(this.playButton, this.strip);
     (options.parent ?? doc.body).append(this.footDiv);
+    this.footDiv.dataset.zone = this.times.label();
+    this.times.onChange(() => this.relabel());
   }
 
   /** The slot cells, oldest first. */
@@ -87,16 +97,26 @@ export class TimeBar {
       cell.className = "imagery-cell";
       cell.setAttribute("alltime", slot.key);
       cell.setAttribute("aria-pressed", "false");
-      cell.textContent = slot.label;
+      cell.dataset.label = slot.label;
       cell.addEventListener("click", () => this.tap(cell));
       return cell;
     });
     this.strip.replaceChildren(...cells);
+    this.relabel();
     layoutStrips(doc, this.options.screenWidth());
     const last = cells[cells.length - 1];
     if (!last) return;
     this.strip.scrollLeft = this.strip.scrollWidth;
     this.tap(last);
+  }
+
+  /** Writes the cells' times and the bar's zone label in the chosen zone; the selection stays. */
+  relabel(): void {
+    this.footDiv.dataset.zone = this.times.label();
+    for (const cell of this.cells()) {
+      const label = cell.dataset.label ?? "";
+      cell.textContent = this.times.text(cell.getAttribute("alltime") ?? "", CELL_TIME, label);
+    }
   }
 
   /** A cell's tap action: stop playback, select the cell and load its slot. */

@@ -123,6 +123,7 @@ describe("LiveQuery", () => {
       label: "出现时间：",
       value: "26-07-01 10",
       hourMark: true,
+      serviceTime: "2026-07-01 10:10:00",
     });
   });
 

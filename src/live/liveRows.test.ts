@@ -57,7 +57,7 @@ describe("buildRows", () => {
     expect(row.popup).toEqual([
       { label: "站号: ", value: "G1", hourMark: false },
       { label: "地址：", value: "<b>站</b>", hourMark: false },
-      { label: "最大时雨量时间： ", value: "17-03-16 00", hourMark: true },
+      { label: "最大时雨量时间： ", value: "17-03-16 00", hourMark: true, serviceTime: item.observeTime },
     ]);
   });
 

@@ -12,6 +12,8 @@ export interface PopupLine {
   label: string;
   value: string;
   hourMark: boolean;
+  /** A time line's `observeTime` as received, which the screen may show in another zone. */
+  serviceTime?: string;
 }
 
 export interface LiveRow {
@@ -71,7 +73,8 @@ export function answerMessage(answer: unknown): string {
 
 function timeLine(label: string, observeTime: unknown): PopupLine {
   const value = observeHourText(observeTime);
-  return { label, value, hourMark: value !== "" };
+  if (value === "") return { label, value, hourMark: false };
+  return { label, value, hourMark: true, serviceTime: observeTime as string };
 }
 
 function baseLines(item: Item): PopupLine[] {

@@ -5,6 +5,7 @@
 import type { HttpClient } from "../http/client.ts";
 import { PrefsStore } from "../prefs/prefs.ts";
 import { type WindUnit, windHead, windNumber } from "../prefs/units.ts";
+import { type ServiceTimes, serviceTimes } from "../prefs/zoneTime.ts";
 import type { Runtime } from "../runtime/runtime.ts";
 import type { Settings } from "../settings.ts";
 import {
@@ -23,7 +24,7 @@ import {
 } from "./liveChoices.ts";
 import { LiveQuery, type LiveView } from "./liveQuery.ts";
 import type { RankingRequests } from "./liveService.ts";
-import type { LiveElement, LiveRow, PopupLine } from "./liveRows.ts";
+import { type LiveElement, type LiveRow, observeHourText, type PopupLine } from "./liveRows.ts";
 import { el } from "../dom.ts";
 
 const HEADER_HEIGHT_PX = 44;
@@ -78,6 +79,8 @@ export class LiveScreen implements LiveView {
   private readonly prefs: PrefsStore;
   /** The unit the wind speeds are shown in now. */
   private windUnit: WindUnit;
+  /** The zone the popups' times are shown in. */
+  private readonly times: ServiceTimes;
   private speedUnit: HTMLElement | null = null;
   private popup: HTMLElement | null = null;
   private opener: HTMLElement | null = null;
@@ -94,6 +97,11 @@ export class LiveScreen implements LiveView {
     this.prefs = new PrefsStore(runtime);
     this.windUnit = this.prefs.get().wind;
     this.prefs.onChange(() => this.applyUnits());
+    this.times = serviceTimes(this.prefs);
+    this.times.onChange(() => {
+      const open = this.list.querySelector<HTMLTableRowElement>("tr.live-row-open");
+      if (open) this.openPopup(open);
+    });
     this.maxRainHead = this.buildRainHead();
     this.buildWindHead();
     this.buildControls();
@@ -415,8 +423,13 @@ export class LiveScreen implements LiveView {
     popup.setAttribute("aria-label", "站点详情");
     for (const line of lines) {
       const p = el("p", "live-popup-line");
-      p.append(el("span", "live-popup-label", line.label), document.createTextNode(line.value));
-      if (line.hourMark) p.append(el("sup", "", "h"));
+      const value =
+        line.serviceTime === undefined
+          ? line.value
+          : observeHourText(this.times.text(line.serviceTime, "yyyy-MM-dd HH:mm:ss"));
+      p.append(el("span", "live-popup-label", line.label), document.createTextNode(value));
+      if (line.hourMark)
+        p.append(el("sup", "", "h"), el("span", "live-popup-zone", `（${this.times.label()}）`));
       popup.append(p);
     }
     this.list.append(popup);

@@ -2,7 +2,7 @@ import { describe, expect, test } from "vitest";
 import { FakeRuntime } from "../runtime/fake.ts";
 import { DEFAULT_PREFS, PREFS_KEY, PrefsStore, readPrefs } from "./prefs.ts";
 import { distanceText, windIn, windNumber, windText, windValue } from "./units.ts";
-import { zoneLabel, zoneText } from "./zoneTime.ts";
+import { serviceTimes, zoneLabel, zoneServiceText, zoneText } from "./zoneTime.ts";
 
 describe("units", () => {
   test.each([
@@ -112,5 +112,50 @@ describe("service times in the chosen zone", () => {
   ] as const)("%s on a device in %s", (choice, zone, text, label) => {
     expect(zoneText(t, "MM月dd日HH时", choice, zone)).toBe(text);
     expect(zoneLabel(choice, t, zone)).toBe(label);
+  });
+});
+
+describe("service time texts in the chosen zone", () => {
+  const FULL = "yyyy-MM-dd HH:mm:ss";
+  test.each([
+    // [as the service sent it, pattern, choice, device zone, shown]
+    ["2026-12-24 08:00:00", FULL, "beijing", "Asia/Tokyo", "2026-12-24 08:00:00"],
+    ["2026-12-24 8:0", FULL, "beijing", "Asia/Tokyo", "2026-12-24 8:0"],
+    ["2026-12-24 08:00:00", FULL, "device", "Asia/Tokyo", "2026-12-24 09:00:00"],
+    ["2026-12-24 08:00:00", FULL, "device", "America/New_York", "2026-12-23 19:00:00"],
+    ["2026-07-01 08:00:00", FULL, "device", "America/New_York", "2026-06-30 20:00:00"],
+    ["2017-03-16 00:00:00", FULL, "device", "Asia/Kolkata", "2017-03-15 21:30:00"],
+    ["2026-12-24 08:00", FULL, "device", "Asia/Tokyo", "2026-12-24 09:00:00"],
+    ["20170824094200", "HH:mm", "device", "Asia/Kolkata", "07:12"],
+    ["2017-08-24_09", "HH:mm", "device", "Asia/Tokyo", "10:00"],
+    ["2017-08-24_23", "HH:mm", "device", "Asia/Tokyo", "00:00"],
+    ["2026-12-24 08:00:00", FULL, "device", "Asia/Shanghai", "2026-12-24 08:00:00"],
+    ["newer", FULL, "device", "Asia/Tokyo", "newer"],
+    ["", FULL, "device", "Asia/Tokyo", ""],
+    ["2026-02-30 08:00:00", FULL, "device", "Asia/Tokyo", "2026-02-30 08:00:00"],
+  ] as const)("%j in %s for %s on a device in %s: %j", (text, pattern, choice, zone, shown) => {
+    expect(zoneServiceText(text, pattern, choice, zone)).toBe(shown);
+  });
+
+  test("a screen's times follow the zone choice, and are told only a change of zone", () => {
+    const runtime = new FakeRuntime();
+    const store = new PrefsStore(runtime);
+    const times = serviceTimes(
+      store,
+      () => Date.UTC(2026, 11, 24),
+      () => "Asia/Tokyo",
+    );
+    let told = 0;
+    times.onChange(() => told++);
+    expect([times.text("20261224080000", "HH:mm", "08:00"), times.label()]).toEqual(["08:00", "北京时间"]);
+    store.set("wind", "kn");
+    store.set("zone", "device");
+    expect([times.text("20261224080000", "HH:mm", "08:00"), times.label()]).toEqual([
+      "09:00",
+      "本机时间 UTC+9",
+    ]);
+    runtime.fireItemChange(PREFS_KEY, JSON.stringify({ zone: "beijing" }));
+    expect(times.text("2026-12-24 08:00:00", "yyyy-MM-dd HH:mm:ss")).toBe("2026-12-24 08:00:00");
+    expect(told).toBe(2);
   });
 });

@@ -2,8 +2,8 @@
  * Service times as the reader chose to see them: in Beijing time (as the services send them) or
  * in the device's zone, each with its label. All zone arithmetic is the Beijing-time module's.
  */
-import { BEIJING_LABEL, BEIJING_ZONE, formatClock, wallClock } from "../time/beijingTime.ts";
-import type { TimeZoneChoice } from "./prefs.ts";
+import { BEIJING_LABEL, BEIJING_ZONE, formatClock, showServiceTime, wallClock } from "../time/beijingTime.ts";
+import type { PrefsStore, TimeZoneChoice } from "./prefs.ts";
 
 /** The device's zone name, Beijing when the platform does not say. */
 export function deviceZone(): string {
@@ -39,3 +39,58 @@ export function zoneText(
 ): string {
   return formatClock(wallClock(moment, zoneOf(choice, device)), pattern);
 }
+
+/**
+ * A time text of a service (Beijing time) as the reader chose to see it: in Beijing time the
+ * service's own text, in the device's zone the same instant in a pattern of `formatClock`.
+ * A text that is no time stays as it is.
+ */
+export function zoneServiceText(
+  text: string,
+  pattern: string,
+  choice: TimeZoneChoice,
+  device = deviceZone(),
+): string {
+  return choice === "beijing" ? text : showServiceTime(text, pattern, device);
+}
+
+/** How one screen shows service times: the reader's zone, followed as it changes. */
+export interface ServiceTimes {
+  /**
+   * A service time text in the chosen zone (`zoneServiceText`); `inBeijing` is what is shown in
+   * Beijing time when that is not the service's text itself (a slot key's cell label).
+   */
+  text(service: string, pattern: string, inBeijing?: string): string;
+  /** The label of the chosen zone now (北京时间, 本机时间 UTC+9). */
+  label(): string;
+  /** Calls `listener` after every change of the zone; returns what removes it. */
+  onChange(listener: () => void): () => void;
+}
+
+/** The screen's service times after the reader's choice in `prefs`. */
+export function serviceTimes(
+  prefs: PrefsStore,
+  now: () => number = Date.now,
+  device: () => string = deviceZone,
+): ServiceTimes {
+  return {
+    text: (service, pattern, inBeijing = service) =>
+      prefs.get().zone === "beijing" ? inBeijing : zoneServiceText(service, pattern, "device", device()),
+    label: () => zoneLabel(prefs.get().zone, now(), device()),
+    onChange: (listener) => {
+      let zone = prefs.get().zone;
+      return prefs.onChange((p) => {
+        if (p.zone === zone) return;
+        zone = p.zone;
+        listener();
+      });
+    },
+  };
+}
+
+/** Service times as the services send them, for a screen given no choices. */
+export const BEIJING_TIMES: ServiceTimes = Object.freeze({
+  text: (service: string, _pattern: string, inBeijing = service) => inBeijing,
+  label: () => BEIJING_LABEL,
+  onChange: () => () => undefined,
+});

@@ -15,6 +15,7 @@ import { keptTyphoonClients } from "../offline/typhoonKept.ts";
 import { ScreenOffline } from "../offline/screenOffline.ts";
 import { loadSettings, type Settings, showSettingsError } from "../settings.ts";
 import { PrefsStore } from "../prefs/prefs.ts";
+import { serviceTimes } from "../prefs/zoneTime.ts";
 import { NewsService } from "./newsService.ts";
 import { alertChoicesEntry } from "../push/settingsEntry.ts";
 import { typhoonAlerts } from "../push/typhoonAlerts.ts";
@@ -178,6 +179,7 @@ function start(settings: Settings): void {
         cloudButton: view.cloudButton,
         // Inside the screen, so that the bars stack with the button box and its panels.
         parent: view.root,
+        times: serviceTimes(prefs),
       });
       screen.setOverlays(imagery.radar, imagery.cloud);
     }));

@@ -8,6 +8,8 @@ import { createBrowserRuntime } from "../runtime/browser.ts";
 import { SCREEN } from "../runtime/runtime.ts";
 import { ScreenOffline } from "../offline/screenOffline.ts";
 import { keptWarnService } from "../offline/warnKept.ts";
+import { PrefsStore } from "../prefs/prefs.ts";
+import { serviceTimes } from "../prefs/zoneTime.ts";
 import { loadSettings, showSettingsError } from "../settings.ts";
 import type { ProtectList } from "./guide.ts";
 import { startWarn } from "./startWarn.ts";
@@ -36,6 +38,7 @@ loadSettings()
       height: document.documentElement.clientHeight || runtime.displaySize().height,
       service: keptWarnService(new WarnService(http, settings.serviceHost, settings.homeCityCode), offline),
       onSignals: (list) => alerts.onSignals(list),
+      times: serviceTimes(new PrefsStore(runtime)),
       moreCalls: {
         "openAlertDetail()": () => alerts.alerts.openAlertDetail(),
         "openAlertPanel()": () => void alerts.panel.open(),

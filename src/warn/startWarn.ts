@@ -1,4 +1,5 @@
 import type { HttpClient } from "../http/client.ts";
+import type { ServiceTimes } from "../prefs/zoneTime.ts";
 import type { OfferTable, Runtime } from "../runtime/runtime.ts";
 import type { Settings } from "../settings.ts";
 import type { ProtectList } from "./guide.ts";
@@ -27,6 +28,8 @@ export interface WarnDeps {
   onSignals?: (list: readonly WarnTypeRecord[]) => void;
   /** Named calls offered beside the screen's own. */
   moreCalls?: OfferTable;
+  /** The zone the times are shown in; the services' own texts when absent. */
+  times?: ServiceTimes;
 }
 
 export interface WarnApp {
@@ -52,6 +55,7 @@ export function startWarn(deps: WarnDeps): WarnApp {
     now: deps.now ?? (() => new Date()),
     service: deps.service,
     onSignals: deps.onSignals,
+    times: deps.times,
   });
   let detail: WarnDetail | undefined;
   let list: WarnList | undefined;
@@ -70,8 +74,8 @@ export function startWarn(deps: WarnDeps): WarnApp {
       clearStrip: () => list?.clearStrip(),
     },
   });
-  detail = new WarnDetail(view, deps.protectList, map);
-  list = new WarnList(view, () => screen.derived, map, detail, screen);
+  detail = new WarnDetail(view, deps.protectList, map, deps.times);
+  list = new WarnList(view, () => screen.derived, map, detail, screen, deps.times);
   screen.attach(map, list);
   view.mapBlock.style.height = `${map.height}px`;
   if (layout.side) view.mapBlock.style.width = `${map.width}px`;

@@ -31,6 +31,10 @@ export interface WarnView {
   detailType: HTMLElement;
   detailIcon: HTMLImageElement;
   detailTime: HTMLElement;
+  /** The zone the detail's time is in. */
+  detailZone: HTMLElement;
+  /** The zone the list's times are in, under the column head. */
+  listZone: HTMLElement;
   detailGuide: HTMLElement;
 }
 
@@ -108,7 +112,8 @@ export function buildWarnView(doc: Document): WarnView {
   const levelSelector = selector(doc, "level", "等级", "18%");
   const region = el(doc, "span", "warn-cell", {}, "发布区域");
   region.style.width = "22%";
-  const time = el(doc, "span", "warn-cell", {}, "发布时间");
+  const listZone = el(doc, "span", "warn-cell-zone", {}, "北京时间");
+  const time = el(doc, "span", "warn-cell warn-cell-time", {}, "发布时间", listZone);
   time.style.width = "38%";
   const header = el(doc, "div", "warn-header", {}, typeSelector.cell, levelSelector.cell, region, time);
   const list = el(doc, "ul", "warn-list", { id: "warnInfoList", "aria-label": "预警列表" });
@@ -133,6 +138,7 @@ export function buildWarnView(doc: Document): WarnView {
   const detailType = el(doc, "span", "");
   const detailIcon = el(doc, "img", "warn-detail-icon", { alt: "" });
   const detailTime = el(doc, "span", "");
+  const detailZone = el(doc, "span", "warn-detail-zone", {}, "（北京时间）");
   const detailGuide = el(doc, "div", "warn-guide");
   const detail = el(
     doc,
@@ -143,7 +149,7 @@ export function buildWarnView(doc: Document): WarnView {
     el(doc, "h2", "warn-detail-title", {}, "预警详情"),
     el(doc, "p", "warn-detail-line", {}, "预警城市：", detailCity),
     el(doc, "p", "warn-detail-line", {}, "预警类型：", detailType, detailIcon),
-    el(doc, "p", "warn-detail-line", {}, "发布时间：", detailTime),
+    el(doc, "p", "warn-detail-line", {}, "发布时间：", detailTime, detailZone),
     el(doc, "h2", "warn-detail-title", {}, "防御指引"),
     detailGuide,
   );
@@ -185,6 +191,8 @@ export function buildWarnView(doc: Document): WarnView {
     detailType,
     detailIcon,
     detailTime,
+    detailZone,
+    listZone,
     detailGuide,
   };
 }

@@ -208,10 +208,13 @@ export function failureTip(error: unknown): string {
   return error instanceof TimeoutError ? TIP_TIMEOUT : TIP_FAILURE;
 }
 
+/** How the screen writes a time it shows in the device's zone: as the service writes its times. */
+export const WARN_TIME = "yyyy-MM-dd HH:mm:ss";
+
 /**
  * The time now as yyyy-MM-dd HH:mm:ss in Beijing time, like the service's own times, for the
  * update line when the service reports nothing.
  */
 export function localTimeText(date: Date): string {
-  return beijingText(date, "yyyy-MM-dd HH:mm:ss");
+  return beijingText(date, WARN_TIME);
 }

@@ -1,7 +1,8 @@
+import { BEIJING_TIMES, type ServiceTimes } from "../prefs/zoneTime.ts";
 import { guideLines, type ProtectList } from "./guide.ts";
 import { iconUrl } from "./icons.ts";
 import { isLevelKey, level2CN, ownEntry, type2CN } from "./tables.ts";
-import type { WarnSignal } from "./warnData.ts";
+import { WARN_TIME, type WarnSignal } from "./warnData.ts";
 import type { WarnView } from "./view.ts";
 
 /** "台风蓝色预警": the type's and the level's names. */
@@ -13,13 +14,19 @@ export function signalTitle(type: string, level: number): string {
 /** The detail panel of one signal with its defence guide. */
 export class WarnDetail {
   private open = false;
+  /** The signal shown last, whose time a change of zone writes again. */
+  private shown: WarnSignal | undefined;
 
   constructor(
     private readonly view: WarnView,
     private readonly protectList: ProtectList,
     private readonly map: { recoveryCityPathStyle(): void },
+    private readonly times: ServiceTimes = BEIJING_TIMES,
   ) {
     view.detailClose.addEventListener("click", () => this.closeText());
+    times.onChange(() => {
+      if (this.shown) this.showTime(this.shown);
+    });
   }
 
   get isOpen(): boolean {
@@ -39,13 +46,19 @@ export class WarnDetail {
     if (url) v.detailIcon.src = url;
     else v.detailIcon.removeAttribute("src");
     v.detailIcon.alt = title;
-    v.detailTime.textContent = signal.dt;
+    this.showTime(signal);
     const doc = v.detailGuide.ownerDocument;
     v.detailGuide.replaceChildren();
     for (const line of guideLines(this.protectList, signal.type, signal.level)) {
       v.detailGuide.append(doc.createTextNode(line), doc.createElement("br"));
     }
     v.detail.scrollTop = 0;
+  }
+
+  private showTime(signal: WarnSignal): void {
+    this.shown = signal;
+    this.view.detailTime.textContent = this.times.text(signal.dt, WARN_TIME);
+    this.view.detailZone.textContent = `（${this.times.label()}）`;
   }
 
   /** Restores the district outline, hides the panel and brings the list back if the panel was open. */

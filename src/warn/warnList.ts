@@ -1,3 +1,4 @@
+import { BEIJING_TIMES, type ServiceTimes } from "../prefs/zoneTime.ts";
 import { iconUrl } from "./icons.ts";
 import { isLevelKey, level2CN, ownEntry, type2CN } from "./tables.ts";
 import { signalTitle, type WarnDetail } from "./warnDetail.ts";
@@ -8,6 +9,7 @@ import {
   type WarnCounts,
   type WarnSignal,
   type WarnTypeRecord,
+  WARN_TIME,
 } from "./warnData.ts";
 import type { SelectorView, WarnView } from "./view.ts";
 
@@ -36,6 +38,8 @@ export class WarnList {
   private readonly typeSel: SelectorState;
   private readonly levelSel: SelectorState;
   private armed = false;
+  /** The signals the list shows now. */
+  private listed: readonly WarnSignal[] = [];
 
   constructor(
     private readonly view: WarnView,
@@ -43,7 +47,10 @@ export class WarnList {
     private readonly map: ListMap,
     private readonly detail: WarnDetail,
     private readonly counts: CountBox,
+    private readonly times: ServiceTimes = BEIJING_TIMES,
   ) {
+    // The list is written again in the new zone; the shown signals stay as they are.
+    times.onChange(() => this.fillWarnInfoList(this.listed));
     this.typeSel = { view: view.typeSelector, value: "all", allLabel: "类型" };
     this.levelSel = { view: view.levelSelector, value: "all", allLabel: "等级" };
   }
@@ -248,8 +255,11 @@ export class WarnList {
 
   fillWarnInfoList(list: readonly WarnSignal[] | null | undefined): void {
     const doc = this.view.list.ownerDocument;
+    this.listed = list ?? [];
     this.view.list.replaceChildren();
-    for (const signal of list ?? []) {
+    this.view.listZone.textContent = this.times.label();
+    for (const signal of this.listed) {
+      const dt = this.times.text(signal.dt, WARN_TIME);
       const title = signalTitle(signal.type, signal.level);
       const row = doc.createElement("button");
       row.type = "button";
@@ -257,7 +267,7 @@ export class WarnList {
       row.dataset.code = signal.code;
       row.dataset.level = String(signal.level);
       row.dataset.type = signal.type;
-      row.setAttribute("aria-label", `${title} ${signal.city} ${signal.dt}`);
+      row.setAttribute("aria-label", `${title} ${signal.city} ${dt}`);
       const icon = doc.createElement("span");
       icon.className = "warn-row-icon";
       const img = doc.createElement("img");
@@ -271,7 +281,7 @@ export class WarnList {
       city.textContent = signal.city;
       const time = doc.createElement("span");
       time.className = "warn-row-time";
-      time.textContent = signal.dt;
+      time.textContent = dt;
       row.append(icon, city, time);
       row.addEventListener("click", () => this.clickWarnInfo(signal.type, signal.code, signal.level));
       const item = doc.createElement("li");

@@ -2,6 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { HttpStatusError, NetworkError, ParseError, TimeoutError } from "../http/errors.ts";
 import { deferred, type FakeAnswer, FakeHttpClient } from "../http/fake.ts";
+import { PREFS_KEY, PrefsStore } from "../prefs/prefs.ts";
+import { type ServiceTimes, serviceTimes } from "../prefs/zoneTime.ts";
 import { FakeRuntime } from "../runtime/fake.ts";
 import { LastGoodStore, memoryKeyValue } from "../offline/lastGood.ts";
 import { ScreenOffline } from "../offline/screenOffline.ts";
@@ -78,9 +80,11 @@ function start(
   warns: FakeAnswer = warnsOk(LIST),
   counts: FakeAnswer = COUNTS_OK,
   service?: (http: FakeHttpClient) => WarnRequests,
+  times?: ServiceTimes,
 ): WarnApp {
   http = new FakeHttpClient().on(WARNS, warns).on(COUNTS, counts);
   app = startWarn({
+    times,
     service: service?.(http),
     root: document.body,
     http,
@@ -106,6 +110,54 @@ beforeEach(() => {
 afterEach(() => {
   app?.screen.stop();
   vi.useRealTimers();
+});
+
+describe("times in the reader's zone", () => {
+  it("shows the update line, the list and the detail in the device's zone, labelled, and follows a change made elsewhere", async () => {
+    const runtime = new FakeRuntime();
+    runtime.storage.set(PREFS_KEY, JSON.stringify({ zone: "device" }));
+    const times = serviceTimes(
+      new PrefsStore(runtime),
+      () => Date.now(),
+      () => "America/New_York",
+    );
+    start(warnsOk(LIST), COUNTS_OK, undefined, times);
+    await settle();
+    const line = app.view.updateLine;
+    const shown = () => [
+      line.textContent,
+      line.dataset.zone,
+      app.view.listZone.textContent,
+      ...rows().map((r) => r?.slice(-19)),
+    ];
+    expect(shown()).toEqual([
+      "更新时间：2026-12-22 20:00:00",
+      "本机时间 UTC-5",
+      "本机时间 UTC-5",
+      "2026-12-22 19:00:00",
+      "2026-12-22 19:00:00",
+      "2026-12-22 19:00:00",
+      "2026-12-22 19:00:00",
+    ]);
+    app.view.list.querySelector<HTMLButtonElement>(".warn-row")?.click();
+    expect([app.view.detailTime.textContent, app.view.detailZone.textContent]).toEqual([
+      "2026-12-22 19:00:00",
+      "（本机时间 UTC-5）",
+    ]);
+
+    runtime.fireItemChange(PREFS_KEY, JSON.stringify({ zone: "beijing" }));
+    expect(shown()).toEqual([
+      "更新时间：2026-12-23 09:00:00",
+      "北京时间",
+      "北京时间",
+      ...Array(4).fill("2026-12-23 08:00:00"),
+    ]);
+    expect([app.view.detailTime.textContent, app.view.detailZone.textContent]).toEqual([
+      "2026-12-23 08:00:00",
+      "（北京时间）",
+    ]);
+    expect(http.requests).toHaveLength(2);
+  });
 });
 
 describe("loading", () => {

@@ -1,5 +1,6 @@
 import type { HttpClient } from "../http/client.ts";
 import { ParseError } from "../http/errors.ts";
+import { BEIJING_TIMES, type ServiceTimes } from "../prefs/zoneTime.ts";
 import type { Runtime } from "../runtime/runtime.ts";
 import {
   countCells,
@@ -10,6 +11,7 @@ import {
   readCountAnswer,
   readWarnAnswer,
   TIP_NO_WARNING,
+  WARN_TIME,
   type WarnCounts,
   type WarnTypeRecord,
 } from "./warnData.ts";
@@ -36,6 +38,8 @@ export interface WarnScreenOptions {
   service?: WarnRequests;
   /** Told the signals of every accepted warnings answer (none in the no-warning state), after they are shown. */
   onSignals?: (list: readonly WarnTypeRecord[]) => void;
+  /** The zone the times are shown in; the services' own texts when absent. */
+  times?: ServiceTimes;
 }
 
 /**
@@ -56,9 +60,16 @@ export class WarnScreen {
   private loadSeq = 0;
   private map!: WarnMap;
   private list!: WarnList;
+  /** The update line's time as received (or the time now in Beijing time), before any zone. */
+  private updated: string | undefined;
+  private readonly times: ServiceTimes;
 
   constructor(private readonly options: WarnScreenOptions) {
     this.service = options.service ?? new WarnService(options.http, options.serviceHost, options.cityCode);
+    this.times = options.times ?? BEIJING_TIMES;
+    this.times.onChange(() => {
+      if (this.updated !== undefined) this.setUpdateLine(this.updated);
+    });
   }
 
   /** The map and the list are built with hooks into this screen, so they are attached after it. */
@@ -211,6 +222,9 @@ export class WarnScreen {
   }
 
   private setUpdateLine(time: string): void {
-    this.options.view.updateLine.textContent = `更新时间：${time}`;
+    this.updated = time;
+    const line = this.options.view.updateLine;
+    line.dataset.zone = this.times.label();
+    line.textContent = `更新时间：${this.times.text(time, WARN_TIME)}`;
   }
 }
