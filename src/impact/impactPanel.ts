@@ -6,7 +6,7 @@
 import { elWith } from "../dom.ts";
 import { fcIdLineColor, predic2name } from "../typhoon/tcTables.ts";
 import type { PairImpact } from "./impact.ts";
-import { closestText, shareText, windowText } from "./impactTexts.ts";
+import { closestText, type ImpactLook, shareText, windowText } from "./impactTexts.ts";
 
 export const PANEL_TITLE = "影响Lorvel";
 
@@ -46,8 +46,13 @@ function timeline(doc: Document, r: PairImpact, from: number, to: number): HTMLE
   return bar;
 }
 
-/** Fills the panel body with the typhoons' rows. */
-export function renderImpact(doc: Document, body: HTMLElement, typhoons: readonly TyphoonImpact[]): void {
+/** Fills the panel body with the typhoons' rows, in the reader's units and zone. */
+export function renderImpact(
+  doc: Document,
+  body: HTMLElement,
+  typhoons: readonly TyphoonImpact[],
+  look: ImpactLook,
+): void {
   body.replaceChildren();
   const all = typhoons.flatMap((t) => t.rows);
   if (all.length === 0) {
@@ -80,10 +85,10 @@ export function renderImpact(doc: Document, body: HTMLElement, typhoons: readonl
       head.append(swatch, doc.createTextNode(predic2name[r.fcId]));
       item.append(
         head,
-        line(doc, "最近距离：", closestText(r.toCity), "closest"),
-        line(doc, "距您位置：", closestText(r.toUser), "user"),
-        line(doc, "7级风圈：", windowText(r.gale), "gale"),
-        line(doc, "10级风圈：", windowText(r.storm), "storm"),
+        line(doc, "最近距离：", closestText(r.toCity, look), "closest"),
+        line(doc, "距您位置：", closestText(r.toUser, look), "user"),
+        line(doc, "7级风圈：", windowText(r.gale, look), "gale"),
+        line(doc, "10级风圈：", windowText(r.storm, look), "storm"),
         line(doc, "锥覆盖市区：", shareText(r.coneShare), "share"),
         timeline(doc, r, from, to),
       );

@@ -6,6 +6,7 @@
  */
 import "./impact.css";
 import type { LonLat } from "../map/geodesy.ts";
+import type { PrefsStore } from "../prefs/prefs.ts";
 import { elWith } from "../dom.ts";
 import { type FcId, fcIdLineColor, predic2name } from "../typhoon/tcTables.ts";
 import { outlineColour } from "../typhoon/windOutline.ts";
@@ -13,7 +14,7 @@ import type { City } from "./city.ts";
 import { ConeLayer, coneColour, type LayerHost } from "./coneLayer.ts";
 import { byArrival, type PairImpact, pairImpact, type TrackLike } from "./impact.ts";
 import { PANEL_TITLE, renderImpact, type TyphoonImpact } from "./impactPanel.ts";
-import { arrivalText, radiiLine } from "./impactTexts.ts";
+import { arrivalText, type ImpactLook, radiiLine, zoneOf } from "./impactTexts.ts";
 
 export interface DrawnPair {
   tsId: string;
@@ -39,6 +40,8 @@ export interface ImpactScreenDeps {
   /** The user's position now. */
   user(): LonLat;
   now(): number;
+  /** The reader's units and zone; the panel is written again when they change. */
+  prefs: Pick<PrefsStore, "get" | "onChange">;
 }
 
 const WARNING_LINES = [
@@ -53,6 +56,7 @@ export class ImpactScreen {
   readonly coneSwitch: HTMLInputElement;
   readonly legend: HTMLElement;
   private readonly body: HTMLElement;
+  private readonly note: HTMLElement;
   private readonly d: ImpactScreenDeps;
   private impacts: PairImpact[] = [];
   private pending = false;
@@ -79,10 +83,8 @@ export class ImpactScreen {
       "aria-label": PANEL_TITLE,
     });
     const head = elWith(doc, "div", { class: "tc-impact-head" });
-    head.append(
-      elWith(doc, "h2", {}, PANEL_TITLE),
-      elWith(doc, "p", { class: "tc-impact-note" }, "按最早7级风圈抵达排序；风圈为估计；时间为北京时间"),
-    );
+    this.note = elWith(doc, "p", { class: "tc-impact-note" });
+    head.append(elWith(doc, "h2", {}, PANEL_TITLE), this.note);
     this.body = elWith(doc, "div", { class: "tc-impact-body" });
     this.panel.append(head, this.body);
     this.panel.hidden = true;
@@ -113,6 +115,14 @@ export class ImpactScreen {
     });
     for (const el of [view.listPanel, view.agencyPanel, view.legendPicture])
       watch.observe(el, { attributes: true, attributeFilter: ["hidden"] });
+    deps.prefs.onChange(() => {
+      if (!this.panel.hidden) this.render();
+    });
+  }
+
+  private look(): ImpactLook {
+    const { distance, zone } = this.d.prefs.get();
+    return { distance, zone };
   }
 
   open(): void {
@@ -182,11 +192,11 @@ export class ImpactScreen {
   popupLines(record: Readonly<Record<string, unknown>>): Array<[string, string, string?]> {
     const isForecast = typeof record.leadTime === "number" || record.fst !== undefined;
     if (!isForecast) {
-      const radii = radiiLine(record);
+      const radii = radiiLine(record, this.look().distance);
       return radii ? [[...radii, "radii"]] : [];
     }
     const r = this.impactOf(String(record.tsId ?? ""), String(record.fcId ?? ""));
-    return r ? [["7级风圈抵达Lorvel：", arrivalText(r.gale)]] : [];
+    return r ? [["7级风圈抵达Lorvel：", arrivalText(r.gale, this.look())]] : [];
   }
 
   private render(): void {
@@ -197,7 +207,9 @@ export class ImpactScreen {
       name: this.d.name(tsId),
       rows: byArrival(rows),
     }));
-    renderImpact(this.d.doc, this.body, typhoons);
+    const look = this.look();
+    this.note.textContent = `按最早7级风圈抵达排序；风圈为估计；时间为${zoneOf(this.d.now(), look)}`;
+    renderImpact(this.d.doc, this.body, typhoons, look);
   }
 
   /** Shows the legend beside the legend picture; its items are made when it first shows. */

@@ -1,28 +1,47 @@
-/** The texts of the impact panel and the popup lines, from the impact numbers. */
+/**
+ * The texts of the impact panel and the popup lines, from the impact numbers, in the reader's
+ * distance unit and time zone (the settings' own formatters).
+ */
+import type { Prefs } from "../prefs/prefs.ts";
+import { distanceNumber, distanceUnits, measuredText } from "../prefs/units.ts";
+import { zoneLabel, zoneText } from "../prefs/zoneTime.ts";
 import type { ClosestApproach } from "./closest.ts";
 import { compassWord } from "./closest.ts";
 import { shareBand } from "./cone.ts";
-import { beijingText } from "./track.ts";
 import { QUADRANT_NAMES, type WindWindow } from "./wind.ts";
+
+/** The reader's choices the texts follow; `device` names the device's zone (its own when absent). */
+export type ImpactLook = Pick<Prefs, "distance" | "zone"> & { device?: string };
+
+const CLOCK = "MM月dd日HH:mm";
+
+function clock(t: number, look: ImpactLook): string {
+  return zoneText(t, CLOCK, look.zone, look.device);
+}
+
+/** The zone label of times shown around `t`: 北京时间, or 本机时间 with its offset. */
+export function zoneOf(t: number, look: ImpactLook): string {
+  return zoneLabel(look.zone, t, look.device);
+}
 
 export const NO_IMPACT_TEXT = "预报期内不影响";
 export const PASSED_TEXT = "已过最近点";
 export const NO_RADII_TEXT = "无风圈资料";
 
 /** "116 公里 北方 北京时间 08月21日14:00", with "已过最近点" once it is behind. */
-export function closestText(c: ClosestApproach | null): string {
+export function closestText(c: ClosestApproach | null, look: ImpactLook): string {
   if (!c) return "—";
-  const text = `${Math.round(c.distanceKm)} 公里 ${compassWord(c.bearingDeg)}方 北京时间 ${beijingText(c.t)}`;
+  const text = `${measuredText(c.distanceKm, look.distance)} ${compassWord(c.bearingDeg)}方 ${zoneOf(c.t, look)} ${clock(c.t, look)}`;
   return c.passed ? `${text} ${PASSED_TEXT}` : text;
 }
 
-/** A window as shown: its times in Beijing time, the quadrant that arrives first, "估计". */
-export function windowText(w: WindWindow | null | undefined): string {
+/** A window as shown: its times with their zone, the quadrant that arrives first, "估计". */
+export function windowText(w: WindWindow | null | undefined, look: ImpactLook): string {
   if (w === undefined) return NO_RADII_TEXT;
   if (w === null) return NO_IMPACT_TEXT;
-  const start = w.atStart ? "已在风圈内" : beijingText(w.start);
-  const end = w.pastEnd ? "预报期末仍在" : beijingText(w.end);
-  return `北京时间 ${start} 至 ${end}（估计，${QUADRANT_NAMES[w.quadrant]}象限先到）`;
+  const start = w.atStart ? "已在风圈内" : clock(w.start, look);
+  const end = w.pastEnd ? "预报期末仍在" : clock(w.end, look);
+  return `${zoneOf(w.start, look)} ${start} 至 ${end}（估计，${QUADRANT_NAMES[w.quadrant]}象限先到）`;
 }
 
 /** The cone share as a band. */
@@ -31,10 +50,10 @@ export function shareText(share: number): string {
 }
 
 /** The popup line of a forecast point: that agency's force-7 arrival. */
-export function arrivalText(w: WindWindow | null | undefined): string {
+export function arrivalText(w: WindWindow | null | undefined, look: ImpactLook): string {
   if (w === undefined) return NO_RADII_TEXT;
   if (w === null) return NO_IMPACT_TEXT;
-  return w.atStart ? "已在7级风圈内（估计）" : `北京时间 ${beijingText(w.start)}（估计）`;
+  return w.atStart ? "已在7级风圈内（估计）" : `${zoneOf(w.start, look)} ${clock(w.start, look)}（估计）`;
 }
 
 const RADII_FORCES = [
@@ -44,17 +63,22 @@ const RADII_FORCES = [
 ] as const;
 
 /**
- * The quadrant radii of an observed point in one line (north-east, south-east, south-west,
- * north-west): "7级 300/280/250/260；10级 120/110/100/110"; `null` without radii.
+ * The quadrant radii of an observed point (km as received) in one line, in the reader's unit
+ * (north-east, south-east, south-west, north-west): "7级 300/280/250/260；10级 120/110/100/110";
+ * `null` without radii.
  */
-export function radiiLine(record: Readonly<Record<string, unknown>>): [string, string] | null {
+export function radiiLine(
+  record: Readonly<Record<string, unknown>>,
+  unit: ImpactLook["distance"],
+): [string, string] | null {
   const parts: string[] = [];
   for (const [force, field] of RADII_FORCES) {
     const v = record[field];
     if (typeof v !== "string" || v.trim() === "") continue;
     const q = v.split(",").map((p) => p.trim());
     if (q.length !== 4) continue;
-    parts.push(`${force}级 ${q.map((p) => (/^\d+(\.\d+)?$/.test(p) ? p : "—")).join("/")}`);
+    const shown = q.map((p) => (/^\d+(\.\d+)?$/.test(p) ? distanceNumber(p, unit) : "—"));
+    parts.push(`${force}级 ${shown.join("/")}`);
   }
-  return parts.length ? ["风圈(公里)：", parts.join("；")] : null;
+  return parts.length ? [`风圈(${distanceUnits[unit].text})：`, parts.join("；")] : null;
 }

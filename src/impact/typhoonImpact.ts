@@ -1,5 +1,6 @@
 /** Puts the impact features on the typhoon screen, over the controller's drawn pairs. */
 import type OlMap from "ol/Map.js";
+import type { PrefsStore } from "../prefs/prefs.ts";
 import qmTopology from "../data/jsons/qm.json";
 import type { TcTrack } from "../typhoon/tcService.ts";
 import { isFcId } from "../typhoon/tcTables.ts";
@@ -19,6 +20,7 @@ export function startImpact(o: {
   ctrl: ImpactCtrl;
   cityCentre: { lon: number; lat: number };
   user(): [number, number];
+  prefs: Pick<PrefsStore, "get" | "onChange">;
 }): ImpactScreen {
   const { ctrl } = o;
   const impact = new ImpactScreen({
@@ -37,6 +39,7 @@ export function startImpact(o: {
     city: cityOf([o.cityCentre.lon, o.cityCentre.lat], cityPolygons(qmTopology)),
     user: o.user,
     now: () => Date.now(),
+    prefs: o.prefs,
   });
   ctrl.onTracksChanged = () => impact.changed();
   return impact;

@@ -61,7 +61,18 @@ export function windText(ms: string, unit: WindUnit): string {
 export function distanceText(km: string, unit: DistanceUnit): string {
   const v = asNumber(km);
   if (unit === "km" || !Number.isFinite(v)) return `${km} ${distanceUnits.km.text}`;
-  return `${rounded(v * distanceUnits[unit].perServiceUnit)} ${distanceUnits[unit].text}`;
+  return measuredText(v, unit);
+}
+
+/** A distance the app measured itself (km, not a received text) in a unit: "116 公里", "63 海里". */
+export function measuredText(km: number, unit: DistanceUnit): string {
+  return `${rounded(km * distanceUnits[unit].perServiceUnit)} ${distanceUnits[unit].text}`;
+}
+
+/** A distance in km (as received) as a number in the unit, for values headed by the unit. */
+export function distanceNumber(km: string, unit: DistanceUnit): string {
+  const v = asNumber(km);
+  return unit === "km" || !Number.isFinite(v) ? km : rounded(v * distanceUnits[unit].perServiceUnit);
 }
 
 /** A wind speed in m/s (as received) as a number in the unit, for a column headed by the unit. */

@@ -153,6 +153,7 @@ function start(settings: Settings): void {
     ctrl,
     cityCentre: settings.homeReferencePoint,
     user: () => [screen.positionLon, screen.positionLat],
+    prefs,
   });
   offline.onRecover(() => screen.recover((what) => offline.isPending(what)));
   // The radar and satellite code loads after the first map frame, or at once on a tap of their

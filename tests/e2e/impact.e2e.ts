@@ -4,6 +4,7 @@ import { cityOf, cityPolygons } from "../../src/impact/city.ts";
 import { cityContact, type Quad } from "../../src/impact/wind.ts";
 import { distanceM, type LonLat } from "../../src/map/geodesy.ts";
 import { expect, type HostControl, test } from "./fixtures.ts";
+import { type StormAt, steadyStorm } from "./steady-storm.ts";
 
 const HOUR = 3_600_000;
 const CITY: LonLat = [112.02, 22.18];
@@ -21,38 +22,14 @@ interface TruePoint {
  * 50 km south of the city centre, with constant wind and radii, and exact forecasts: so the
  * truth is known and the app's estimate of the radii equals the true radii.
  */
-async function straightStorm(control: HostControl): Promise<number> {
-  const now = Math.floor(Date.now() / HOUR) * HOUR;
-  const at = (h: number) => {
-    const s = (h + 12) / 108;
-    return {
-      time: new Date(now + h * HOUR).toISOString(),
-      lon: 117 - 10 * s,
-      lat: 18 + 7.5 * s,
-      windMs: 35,
-      r7Km: [250, 250, 200, 200],
-      r10Km: [90, 90, 70, 70],
-    };
-  };
-  await control.post("/_control/scenario", {
-    explicit: {
-      now: new Date(now).toISOString(),
-      frozen: false,
-      storms: [
-        {
-          tsId: "2691",
-          intlId: "2691",
-          name: "line",
-          nameCn: "直线",
-          agencies: ["BCQM", "BABJ", "RJTD"],
-          track: [at(-12), at(-6), at(0), at(96)],
-        },
-      ],
-      missingRadarSlots: [],
-      missingCloudHours: [],
-    },
-  });
-  return now;
+function straightStorm(control: HostControl): Promise<number> {
+  const along = (h: number): StormAt => [h, 117 - (10 * (h + 12)) / 108, 18 + (7.5 * (h + 12)) / 108];
+  return steadyStorm(
+    control,
+    { tsId: "2691", intlId: "2691", name: "line", nameCn: "直线", agencies: ["BCQM", "BABJ", "RJTD"] },
+    [-12, -6, 0, 96].map(along),
+    { frozen: false },
+  );
 }
 
 /** Closest approach and force windows from the true future track, sampled every 6 minutes. */
@@ -205,3 +182,44 @@ for (const size of [
     expect(consoleErrors).toEqual([]);
   });
 }
+
+test("the panel's distances and the popup's radii follow the chosen distance unit and zone", async ({
+  page,
+  control,
+  consoleErrors,
+}) => {
+  await straightStorm(control);
+  await page.goto("/typhoon.html");
+  // The automatic popup is on the newest observed point, which carries radii.
+  const radii = page.locator("#popup .tc-popup-extra-line.radii");
+  await expect(radii).toContainText("风圈(公里)：7级 ");
+  const kmRadii = (await radii.textContent())!.replace("风圈(公里)：", "");
+  await page.getByRole("button", { name: "影响Lorvel" }).click();
+  const closest = rows(page).first().locator(".tc-impact-line.closest");
+  await expect(closest).toContainText(/^最近距离：\d+ 公里 \S+方 北京时间 /);
+  const km = Number(await rows(page).first().getAttribute("data-closest-km"));
+
+  // The panel lies over the tool row: fold it away, choose, open it again.
+  await page.getByRole("button", { name: "收起" }).click();
+  await page.getByRole("button", { name: "设置" }).click();
+  const settings = page.getByRole("dialog", { name: "设置" });
+  await settings.getByRole("radio", { name: "海里" }).check();
+  await settings.getByRole("radio", { name: "本机时区" }).check();
+  await settings.getByRole("button", { name: "关闭设置" }).click();
+  await page.getByRole("button", { name: "影响Lorvel" }).click();
+
+  // Shanghai is the device's zone here, so the label changes and the clock does not.
+  await expect(closest).toContainText(/^最近距离：\d+ 海里 \S+方 本机时间 UTC\+8 /);
+  const nmi = Number((await closest.textContent())!.match(/(\d+) 海里/)![1]);
+  expect(Math.abs(nmi - km / 1.852)).toBeLessThanOrEqual(0.55);
+  await expect(rows(page).first().locator(".tc-impact-line.gale")).toContainText(
+    /^7级风圈：本机时间 UTC\+8 /,
+  );
+  await expect(page.locator(".tc-impact-note")).toContainText("时间为本机时间 UTC+8");
+  const asNmi = kmRadii.replace(/\d+(?:\.\d+)?(?![\d.级])/g, (v) => String(Math.round(Number(v) / 1.852)));
+  await expect(radii).toHaveText(`风圈(海里)：${asNmi}`);
+  await expect(page.locator("#tc_span_dis_center")).toContainText("海里");
+  // What the app keeps and tests read stays in km.
+  expect(Number(await rows(page).first().getAttribute("data-closest-km"))).toBe(km);
+  expect(consoleErrors).toEqual([]);
+});

@@ -1,8 +1,7 @@
 import { CHOICES_KEY } from "../../src/push/alertPanel.ts";
 import { defaultChoices } from "../../src/push/choices.ts";
 import { expect, test } from "./fixtures.ts";
-
-const HOUR = 3_600_000;
+import { steadyStorm } from "./steady-storm.ts";
 
 test("without push a typhoon inside the distance shows one banner, not again on reopening, and a tap dismisses it", async ({
   page,
@@ -10,33 +9,15 @@ test("without push a typhoon inside the distance shows one banner, not again on 
   consoleErrors,
 }) => {
   // One storm coming north along the city's meridian, now about 170 km south of its centre.
-  const now = Math.floor(Date.now() / HOUR) * HOUR;
-  const at = (h: number, lat: number) => ({
-    time: new Date(now + h * HOUR).toISOString(),
-    lon: 112.02,
-    lat,
-    windMs: 35,
-    r7Km: [250, 250, 200, 200],
-    r10Km: [90, 90, 70, 70],
-  });
-  await control.post("/_control/scenario", {
-    explicit: {
-      now: new Date(now).toISOString(),
-      frozen: true,
-      storms: [
-        {
-          tsId: "2692",
-          intlId: "2692",
-          name: "north",
-          nameCn: "北上",
-          agencies: ["BABJ"],
-          track: [at(-24, 12), at(0, 20.65), at(48, 26)],
-        },
-      ],
-      missingRadarSlots: [],
-      missingCloudHours: [],
-    },
-  });
+  await steadyStorm(
+    control,
+    { tsId: "2692", intlId: "2692", name: "north", nameCn: "北上", agencies: ["BABJ"] },
+    [
+      [-24, 112.02, 12],
+      [0, 112.02, 20.65],
+      [48, 112.02, 26],
+    ],
+  );
   await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [
     CHOICES_KEY,
     JSON.stringify(defaultChoices()),
