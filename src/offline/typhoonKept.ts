@@ -67,7 +67,7 @@ export function keptTyphoonClients(
   return {
     service: {
       ipAddress: service.ipAddress,
-      listTcNames: () => offline.use("years", () => tc.listTcNames()),
+      listTcNames: (signal) => offline.use("years", () => tc.listTcNames(signal)),
       listTcActive: (lon, lat) => offline.use("active", () => tc.listTcActive(lon, lat)),
       listTcTrack: (ids, fcIds, hour, signal) =>
         offline.use("tracks", () => tc.listTcTrack(ids, fcIds, hour, signal)),

@@ -24,7 +24,7 @@ type YearList = Array<[string, TcListItem[]]> | null;
 
 /** The answers watched, as the screen's (kept) typhoon service gives them. */
 export interface WatchedService {
-  listTcNames(): Promise<YearList>;
+  listTcNames(signal?: AbortSignal): Promise<YearList>;
   listTcTrack(
     tsIds: readonly string[],
     fcIds: string,
@@ -139,8 +139,8 @@ export class TyphoonAlerts {
   watch<S extends WatchedService>(service: S): S {
     return {
       ...service,
-      listTcNames: async () => {
-        const years = await service.listTcNames();
+      listTcNames: async (signal?: AbortSignal) => {
+        const years = await service.listTcNames(signal);
         if (years) this.onYearList(years);
         return years;
       },

@@ -124,9 +124,10 @@ export class TcService {
   }
 
   /** The year list in answer order, as [year label, items] pairs; `null` when not accepted. */
-  async listTcNames(): Promise<Array<[string, TcListItem[]]> | null> {
+  async listTcNames(signal?: AbortSignal): Promise<Array<[string, TcListItem[]]> | null> {
     const answer = await this.http.get(`${this.ipAddress}/tc/allListTcInfo.action`, undefined, {
       timeoutMs: YEAR_LIST_TIMEOUT_MS,
+      signal,
     });
     if (!isOk(answer) || !isObject(answer.data)) return null;
     return Object.entries(answer.data).map(([year, items]) => [

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FakeHttpClient } from "../http/fake.ts";
+import { deferred, FakeHttpClient } from "../http/fake.ts";
 import { TimeoutError } from "../http/errors.ts";
 import { MapTypePanel } from "../map/mapTypePanel.ts";
 import { FakeRuntime } from "../runtime/fake.ts";
 import { SCREEN } from "../runtime/runtime.ts";
-import type { TcActiveItem, TcListItem } from "./tcService.ts";
+import { type TcActiveItem, type TcListItem, TcService } from "./tcService.ts";
 import { activeChoice, type ScreenCtrl, type TyphoonDeps, tickerText, typhoon } from "./typhoon.ts";
 import { buildTyphoonView, entryLabel } from "./typhoonView.ts";
 
@@ -84,7 +84,7 @@ function setUp(
     },
   };
   const service = {
-    listTcNames: vi.fn(async () => {
+    listTcNames: vi.fn(async (_signal?: AbortSignal) => {
       if (years instanceof Error) throw years;
       return years;
     }),
@@ -164,6 +164,23 @@ describe("year list", () => {
     await screen.listTcNames(false);
     expect(ctrl.noActiveTc).toBe(false);
     expect([boxOf(view, "520").checked, boxOf(view, "509").checked]).toEqual([false, true]);
+  });
+
+  it("a new load abandons the one still travelling, which toasts nothing and keeps the tracks", async () => {
+    const { view, runtime, ctrl, service, screen, http } = setUp(null);
+    const tc = new TcService(http, HOST);
+    service.listTcNames.mockImplementation((signal) => tc.listTcNames(signal));
+    const YEARS = `${HOST}/tc-api/tc/allListTcInfo.action`;
+    http.on(YEARS, () => deferred().promise);
+    const first = screen.listTcNames(false);
+    http.on(YEARS, { status: 0, data: { "2017 ": [item("520", { active: 1 })] } });
+    await screen.listTcNames(false);
+    expect(http.requestsTo(YEARS).map((r) => r.signal?.aborted)).toEqual([true, false]);
+    await first;
+    expect(runtime.argsOf("toast")).toEqual([]);
+    expect([...view.yearList.children].map((t) => t.textContent)).toEqual(["2017 "]);
+    expect(ctrl.noActiveTc).toBe(false);
+    expect(ctrl.calls).toEqual(["showTcTitle"]);
   });
 
   it("an active item redraws the title strip instead of emptying the titles drawn meanwhile", async () => {

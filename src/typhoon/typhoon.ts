@@ -4,7 +4,7 @@
  * manual refresh. What a selection draws belongs to the track controller.
  */
 import type { HttpClient } from "../http/client.ts";
-import { TimeoutError } from "../http/errors.ts";
+import { AbortedError, TimeoutError } from "../http/errors.ts";
 import type { Runtime } from "../runtime/runtime.ts";
 import { SCREEN } from "../runtime/runtime.ts";
 import type { Settings } from "../settings.ts";
@@ -128,6 +128,11 @@ export class typhoon {
   private readonly news: Pick<NewsService, "tickerArticles">;
   /** Whether the start-up choice of the active typhoons has had an answer. */
   private activeChosen = false;
+  /**
+   * The year-list request still travelling. A new one abandons it rather than waiting behind
+   * it: the browser holds an identical request back until the stalled one ends.
+   */
+  private yearsInFlight: AbortController | undefined;
   private overlayLoader: (() => Promise<unknown>) | undefined;
 
   constructor(deps: TyphoonDeps) {
@@ -239,14 +244,21 @@ export class typhoon {
   async listTcNames(chooseActive: boolean): Promise<void> {
     const { ctrl, runtime, view } = this.d;
     ctrl.noActiveTc = true;
+    this.yearsInFlight?.abort();
+    const controller = new AbortController();
+    this.yearsInFlight = controller;
     let years: Array<[string, TcListItem[]]> | null;
     try {
-      years = await this.d.service.listTcNames();
+      years = await this.d.service.listTcNames(controller.signal);
     } catch (e) {
+      // The newer request answers for an abandoned one.
+      if (e instanceof AbortedError) return;
       ctrl.noActiveTc = false;
       runtime.toast(LIST_FAILED_TEXT);
       if (e instanceof TimeoutError) runtime.toast(LIST_TIMEOUT_TEXT);
       return;
+    } finally {
+      if (this.yearsInFlight === controller) this.yearsInFlight = undefined;
     }
     if (!years) return;
     const doc = view.root.ownerDocument;

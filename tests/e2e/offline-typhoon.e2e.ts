@@ -1,5 +1,6 @@
 import type { Frame, Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
+import { toasts } from "./imagery-helpers.ts";
 import { ageLine, expectKept, installed, keptKeys, putKept, screenFrame } from "./offline-helpers.ts";
 
 const TRACK = "/tc-api/tc/listTcTrack.action";
@@ -94,6 +95,25 @@ test.describe("without network faults reaching the map", () => {
       await expect.poll(() => pairs(page)).toBe(drawn);
     });
   }
+
+  test("a second refresh abandons a year list still held and is answered: no toast, no track lost", async ({
+    page,
+    control,
+  }) => {
+    const drawn = await pairs(page);
+    await control.fault({ path: YEARS, timeout: true, count: 1 });
+    await control.clearRequests();
+    await call(page, "reloadTc()");
+    await expect.poll(async () => (await control.requests(YEARS)).length).toBe(1);
+    // The second answer names a year of its own, so the list shown is known to come from it.
+    await control.fault({ path: YEARS, data: { "2031 ": [] }, count: 1 });
+    await call(page, "reloadTc()");
+    await expect(page.locator(".tc-year-tab")).toHaveText(["2031 "]);
+    expect((await control.requests(YEARS)).length).toBe(2);
+    await expect.poll(() => pairs(page)).toBe(drawn);
+    await expect(ageLine(page)).toBeHidden();
+    await expect(toasts(page)).toHaveCount(0);
+  });
 
   test("a kept record of another version or the wrong shape is never shown", async ({ page, control }) => {
     const keys = await keptKeys(page, "typhoon");
