@@ -38,6 +38,8 @@ export class events {
   /** How many taps have reached the handler, and the last feature they carried (for diagnosis). */
   selections = 0;
   lastSelected: FeatureLike | undefined;
+  /** Whether the map's first hit-test, with its canvas measurement, is behind us. */
+  hitTestReady = false;
 
   constructor(private readonly map: OlMap) {}
 
@@ -45,8 +47,7 @@ export class events {
     if (kind !== "select") throw new Error(`featureEvents: unknown kind ${String(kind)}`);
     if (this.listenerKey) unByKey(this.listenerKey);
     this.listenerKey = this.map.on("singleclick", (evt) => {
-      const hit =
-        pick?.(evt) ?? this.map.forEachFeatureAtPixel(evt.pixel, (f) => f, { layerFilter: isVectorLayer });
+      const hit = pick?.(evt) ?? this.hitTest(evt.pixel, (f) => f);
       if (!hit) return;
       this.selections++;
       this.lastSelected = hit;
@@ -55,14 +56,22 @@ export class events {
     this.warmUp();
   }
 
+  private hitTest(
+    pixel: number[],
+    found: (f: FeatureLike) => FeatureLike | undefined,
+  ): FeatureLike | undefined {
+    const hit = this.map.forEachFeatureAtPixel(pixel, found, { layerFilter: isVectorLayer });
+    this.hitTestReady = true;
+    return hit;
+  }
+
   /**
    * The first hit-test of a map measures the canvas once (about 150 ms); do it when the screen
    * is idle after its first frame rather than on the user's first tap.
    */
   private warmUp(): void {
     this.map.once("rendercomplete", () => {
-      const run = () =>
-        this.map.forEachFeatureAtPixel([0, 0], () => undefined, { layerFilter: isVectorLayer });
+      const run = () => this.hitTest([0, 0], () => undefined);
       if (typeof requestIdleCallback === "function") requestIdleCallback(run, { timeout: 3000 });
       else setTimeout(run, 500);
     });

@@ -114,6 +114,7 @@ function exposeForInspection(map: OlMap, lm: lmap, tap: events): void {
     setView: (lon: number, lat: number, zoom: number) => lm.setCenter(lon, lat, zoom),
     pixelOf: (lon: number, lat: number) => map.getPixelFromCoordinate(fromLonLat([lon, lat])),
     selections: () => tap.selections,
+    hitTestReady: () => tap.hitTestReady,
     lastSelectedId: () => (tap.lastSelected ? getUid(tap.lastSelected) : undefined),
     layers: (): LayerSummary[] =>
       map

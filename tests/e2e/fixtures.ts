@@ -1,4 +1,11 @@
-import { type APIRequestContext, test as base, expect, request } from "@playwright/test";
+import {
+  type APIRequestContext,
+  type Frame,
+  type Page,
+  test as base,
+  expect,
+  request,
+} from "@playwright/test";
 import { DIST } from "../../server/build.ts";
 import type { Fault, LoggedRequest } from "../../server/control.ts";
 import { type RunningHost, startHost } from "../../server/serve.ts";
@@ -92,5 +99,20 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     await use(errors);
   },
 });
+
+/**
+ * Waits until the typhoon map's first hit-test has run. Jumping Playwright's clock runs the due
+ * timers with time standing still, and that first hit-test, which measures the canvas by
+ * spinning until 50 ms have passed, would then spin for ever.
+ */
+export async function hitTestReady(scope: Page | Frame): Promise<void> {
+  await expect
+    .poll(() =>
+      scope.evaluate(() =>
+        (globalThis as unknown as { tyrnovaMap: { hitTestReady(): boolean } }).tyrnovaMap.hitTestReady(),
+      ),
+    )
+    .toBe(true);
+}
 
 export { expect };

@@ -1,5 +1,5 @@
 import type { Frame, Page } from "@playwright/test";
-import { expect, test } from "./fixtures.ts";
+import { expect, hitTestReady, test } from "./fixtures.ts";
 import { toasts } from "./imagery-helpers.ts";
 import { ageLine, expectKept, installed, keptKeys, putKept, screenFrame } from "./offline-helpers.ts";
 
@@ -62,6 +62,7 @@ test.describe("without network faults reaching the map", () => {
     await ready(page);
     await expect.poll(() => pairs(page)).toBeGreaterThan(0);
     await expectKept(page, "typhoon", ["v1:listTcNames:", "v1:listTcTrack:"]);
+    await hitTestReady(page);
   });
 
   for (const [name, fault] of [

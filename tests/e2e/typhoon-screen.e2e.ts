@@ -1,6 +1,6 @@
 import type { Frame, Page } from "@playwright/test";
 import type { Fault } from "../../server/control.ts";
-import { expect, type HostControl, test } from "./fixtures.ts";
+import { expect, type HostControl, hitTestReady, test } from "./fixtures.ts";
 import { positionOf, storms, TC_PATHS, type TyphoonAnswers, typhoonFaults } from "./typhoon-tracks-data.ts";
 
 interface TyphoonState {
@@ -302,6 +302,7 @@ test.describe("typhoon screen", () => {
     await page.mouse.move(map.x + map.width - 20, map.y + y, { steps: 8 });
     await page.mouse.up();
     const before = (await control.requests(TC_PATHS.ranging)).length;
+    await hitTestReady(page);
     await page.clock.fastForward("30:00");
     await expect.poll(async () => (await control.requests(TC_PATHS.ranging)).length).toBeGreaterThan(before);
     await expect(popup(page)).toBeVisible();
