@@ -2,7 +2,9 @@ import "./typhoon.css";
 import "../time/labels.css";
 import type Feature from "ol/Feature.js";
 import type { LineString, Point } from "ol/geom.js";
+import type VectorLayer from "ol/layer/Vector.js";
 import { fromLonLat, toLonLat } from "ol/proj.js";
+import type VectorSource from "ol/source/Vector.js";
 import { FetchHttpClient } from "../http/client.ts";
 import { VIEW_SETTINGS } from "../map/mapView.ts";
 import { createTyphoonMap } from "../map/typhoonMap.ts";
@@ -80,7 +82,14 @@ function start(settings: Settings): void {
     symbols.setShown(shown);
     document.documentElement.classList.toggle("tc-unseen", !shown);
   });
-  const surface = new TrackSurface(map, symbols);
+  // The warning-line captions and distance labels: time labels keep clear of them.
+  const referenceTexts = () =>
+    map
+      .getLayers()
+      .getArray()
+      .filter((l) => l.get("kind") === "referenceText")
+      .flatMap((l) => (l as VectorLayer<VectorSource<Feature>>).getSource()?.getFeatures() ?? []);
+  const surface = new TrackSurface(map, symbols, { obstacles: referenceTexts });
   const zoomNow = () => map.getView().getZoom() ?? VIEW_SETTINGS.openingZoom;
   let lastCentre: [number, number, number] | null = null;
   const setCenter = (lon: number, lat: number, zoom: number) => {
@@ -226,6 +235,32 @@ function start(settings: Settings): void {
   });
   tools.settings.addEntry(alertChoicesEntry(document, runtime, () => tools.settings.close()));
 
+  const drawnTimeLabels = () =>
+    drawnTexts([...surface.trackSource.getFeatures(), ...surface.forecastSource.getFeatures()]);
+  const drawnTexts = (features: readonly Feature[]) => {
+    const resolution = map.getView().getResolution() ?? 1;
+    return features.flatMap((f) => {
+      const style = f.getStyleFunction()?.(f, resolution);
+      const g = f.getGeometry();
+      const at = g?.getType() === "Point" ? map.getPixelFromCoordinate((g as Point).getCoordinates()) : null;
+      return (Array.isArray(style) ? style : style ? [style] : []).flatMap((s) => {
+        const t = s.getText();
+        const text = t?.getText();
+        if (!t || typeof text !== "string" || !text || !at) return [];
+        return [
+          {
+            text,
+            font: t.getFont() ?? "",
+            fill: String(t.getFill()?.getColor()),
+            rim: t.getStroke()?.getWidth() ?? 0,
+            x: at[0] + (t.getOffsetX() ?? 0),
+            y: at[1] + (t.getOffsetY() ?? 0),
+            align: t.getTextAlign() ?? "center",
+          },
+        ];
+      });
+    });
+  };
   const lonLatOf = (f: { getGeometry(): unknown }) =>
     toLonLat((f.getGeometry() as Point).getCoordinates()).map((v) => Number(v.toFixed(6)));
   // Read-only state for diagnosis and the browser tests; nothing here changes the screen.
@@ -291,16 +326,12 @@ function start(settings: Settings): void {
       chart: () => tools.chart.shown,
       /** The time labels drawn on the map, observed tracks' then forecasts'. */
       timeLabels: () =>
-        [surface.trackSource, surface.forecastSource].flatMap((source) =>
-          source
-            .getFeatures()
-            .flatMap((f) => {
-              const style = f.getStyle();
-              return Array.isArray(style) ? style : [];
-            })
-            .map((s) => s.getText()?.getText())
-            .filter((t): t is string => typeof t === "string" && t.endsWith("时")),
-        ),
+        drawnTimeLabels()
+          .map((l) => l.text)
+          .filter((t) => t.endsWith("时")),
+      /** Each time label as drawn at the view's resolution: its point's pixel and its text style. */
+      labelsDrawn: () => drawnTimeLabels(),
+      captionsDrawn: () => drawnTexts(referenceTexts()),
     }),
   });
 }

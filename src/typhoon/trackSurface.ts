@@ -19,6 +19,7 @@ import type BaseLayer from "ol/layer/Base.js";
 import VectorImageLayer from "ol/layer/VectorImage.js";
 import VectorSource from "ol/source/Vector.js";
 import { stackOptions } from "../map/layerStack.ts";
+import { LabelPlacer, type LabelPlacerOptions } from "./labelPlacement.ts";
 
 export { nextSymbolStep, SYMBOL_STEP_MS, symbolRotation } from "./turningSymbols.ts";
 
@@ -138,10 +139,13 @@ export class TrackSurface {
   private nextZ = 1;
   /** Stacking values of the pair layers on the map. */
   private readonly liveZ = new Set<number>();
+  /** Keeps the time labels of all pairs, observed and forecast, off each other. */
+  readonly labels: LabelPlacer;
 
   /** Without a drawer the symbols are kept (and tappable) but not shown. */
-  constructor(host: LayerHost, drawer?: SymbolDrawer<Feature>) {
+  constructor(host: LayerHost, drawer?: SymbolDrawer<Feature>, labels?: LabelPlacerOptions) {
     this.drawer = drawer;
+    this.labels = new LabelPlacer(labels);
     const renderOrder = (a: FeatureLike, b: FeatureLike) =>
       (this.order.get(a) ?? 0) - (this.order.get(b) ?? 0);
     this.forecastLayer = new VectorImageLayer({
@@ -197,17 +201,31 @@ export class TrackSurface {
 
   /** @internal */
   add(kind: PairKind, features: readonly Feature[]): void {
-    for (const f of features) this.order.set(f, this.nextOrder++);
+    let labelled = false;
+    for (const f of features) {
+      this.order.set(f, this.nextOrder++);
+      if (this.labels.adopt(f, kind === "obs" ? 0 : 1)) labelled = true;
+    }
+    if (labelled) this.labelsChanged();
     if (this.holds > 0) this.waiting[kind].push(...features);
     else this.sourceOf(kind).addFeatures(features as Feature[]);
   }
 
   /** @internal */
   remove(kind: PairKind, features: readonly Feature[]): void {
+    let labelled = false;
+    for (const f of features) if (this.labels.drop(f)) labelled = true;
+    if (labelled) this.labelsChanged();
     this.dropWaiting(kind, features);
     const source = this.sourceOf(kind);
     const present = features.filter((f) => source.hasFeature(f));
     if (present.length) source.removeFeatures(present);
+  }
+
+  /** The labels of both layers are placed together: a change in one moves labels in the other. */
+  private labelsChanged(): void {
+    this.trackLayer.changed();
+    this.forecastLayer.changed();
   }
 
   private dropWaiting(kind: PairKind | "symbols", features: readonly Feature[]): void {

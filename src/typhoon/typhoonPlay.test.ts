@@ -31,7 +31,8 @@ const at = (hour: number, lon: number): TcPoint => ({
   bjDatetime: `2017-08-07 ${String(hour).padStart(2, "0")}:00:00`,
   lon: String(lon),
 });
-const styles = (f: Feature) => f.getStyle() as Style[];
+// Labelled features drawn on the map get their styles from a function of the resolution.
+const styles = (f: Feature) => (f.getStyleFunction()?.(f, 1000) ?? []) as Style[];
 const lonOf = (f: Feature) => toLonLat((f.getGeometry() as Point).getCoordinates())[0];
 
 beforeEach(() => vi.useFakeTimers());

@@ -11,6 +11,7 @@ import Icon from "ol/style/Icon.js";
 import Stroke from "ol/style/Stroke.js";
 import Style from "ol/style/Style.js";
 import Text from "ol/style/Text.js";
+import { markTimeLabel } from "./labelPlacement.ts";
 import type { TcPoint } from "./tcService.ts";
 import {
   dotOf,
@@ -91,7 +92,7 @@ export function timeLabelStyle(
         stroke: new Stroke({ color: ownEntry(fcIdStrokeColor, fcId) ?? "#fff", width: 1 }),
       }),
     }),
-  ];
+  ].map(markTimeLabel);
 }
 
 export class typhoonPlay {

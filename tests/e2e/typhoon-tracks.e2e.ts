@@ -1,6 +1,13 @@
 import type { Page } from "@playwright/test";
 import { expect, type HostControl, test } from "./fixtures.ts";
-import { positionOf, storms, TC_PATHS, type TyphoonAnswers, typhoonFaults } from "./typhoon-tracks-data.ts";
+import {
+  ALL_AGENCIES,
+  positionOf,
+  storms,
+  TC_PATHS,
+  type TyphoonAnswers,
+  typhoonFaults,
+} from "./typhoon-tracks-data.ts";
 
 interface TyphoonState {
   pairs(): Array<[string, string, number]>;
@@ -105,6 +112,59 @@ test.describe("typhoon tracks", () => {
     await page.mouse.click(x16, y16);
     await expect(page.locator("#popup")).toBeVisible();
     await expect(page.locator("#tc_span_time")).toHaveText("09月10日16时");
+  });
+
+  test("the time labels of seven agencies' nearby tracks all show, none over another's or a caption", async ({
+    page,
+    control,
+  }) => {
+    const [a] = storms(1, 20);
+    await start(page, control, {
+      storms: [a],
+      active: ALL_AGENCIES.map((fc): [string, string] => [a.tsId, fc]),
+      agencies: ALL_AGENCIES,
+    });
+    await expect.poll(async () => (await state(page, "forecasts")).length).toBe(7);
+    // Each label's box by the browser's own measure of its text, around the place it is drawn.
+    const { labels, captions } = await page.evaluate(() => {
+      const hook = (globalThis as unknown as { tyrnovaTyphoon: Record<string, () => DrawnText[]> })
+        .tyrnovaTyphoon;
+      type DrawnText = {
+        text: string;
+        font: string;
+        fill: string;
+        rim: number;
+        x: number;
+        y: number;
+        align: string;
+      };
+      const ctx = document.createElement("canvas").getContext("2d")!;
+      const boxOf = (t: DrawnText) => {
+        ctx.font = t.font;
+        const w = ctx.measureText(t.text).width;
+        const h = Number(/(\d+)px/.exec(t.font)?.[1]);
+        const x0 = t.align === "left" ? t.x : t.x - w / 2;
+        return { text: t.text, fill: t.fill, rim: t.rim, x0, y0: t.y - h / 2, x1: x0 + w, y1: t.y + h / 2 };
+      };
+      return { labels: hook.labelsDrawn().map(boxOf), captions: hook.captionsDrawn().map(boxOf) };
+    });
+    type B = (typeof labels)[number];
+    const over = (p: B, q: B) => p.x0 < q.x1 && q.x0 < p.x1 && p.y0 < q.y1 && q.y0 < p.y1;
+    // The agency-coloured texts (the white halos under them share their boxes): the newest time
+    // of each observed track, and at zoom 5 every third forecast entry from the longest lead.
+    const coloured = labels.filter((l) => l.rim === 1);
+    expect(coloured.map((l) => l.text).sort()).toEqual([
+      ...Array(7).fill("10日17时"),
+      ...Array(7).fill("11日17时"),
+      ...Array(7).fill("13日17时"),
+    ]);
+    expect(new Set(coloured.map((l) => l.fill)).size).toBe(7);
+    expect(captions.length).toBeGreaterThan(0);
+    for (const [i, p] of coloured.entries()) {
+      for (const q of coloured.slice(i + 1))
+        expect(over(p, q), `${p.text} ${p.fill} / ${q.fill}`).toBe(false);
+      for (const c of captions) expect(over(p, c), `${p.text} ${p.fill} over ${c.text}`).toBe(false);
+    }
   });
 
   test("a track request that times out shows the time-out alert", async ({ page, control }) => {
