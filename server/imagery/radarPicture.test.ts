@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { RadarSite } from "../deployment.ts";
-import type { FieldStorm, RainField } from "../scenario/fields.ts";
+import { type FieldStorm, type RainField, rainFrom } from "../scenario/fields.ts";
 import { destination } from "../scenario/geo.ts";
 import { dbzColour, drawRadarEcho } from "./radarPicture.ts";
 
@@ -68,6 +68,19 @@ describe("radar echo", () => {
     expect(Math.min(...wall)).toBeGreaterThanOrEqual(6);
   });
 
+  it("lets no shower fall into the eye, whatever the seed and hour", () => {
+    const { field, lon, lat } = typhoonEastOfSite(60);
+    let wettest = 0;
+    for (let seed = 1; seed <= 40; seed++)
+      for (let hours = 0; hours < 6; hours++)
+        for (let b = 0; b < 360; b += 30)
+          for (const km of [0, 8, 16, 24]) {
+            const [x, y] = destination(lon, lat, b, km);
+            wettest = Math.max(wettest, rainFrom(field.storms, x, y, hours, seed));
+          }
+    expect(wettest).toBe(0);
+  });
+
   it("loses echo with range: the same eyewall shows weaker far from the site", () => {
     const ringMean = (km: number) => {
       const { field, lon, lat } = typhoonEastOfSite(km);
@@ -95,6 +108,25 @@ describe("radar echo", () => {
     };
     expect(seen(40)).toBeGreaterThan(0.6);
     expect(seen(185)).toBeLessThan(0.05);
+  });
+
+  it("keeps heavy echo to the eyewall and broken bands: a typhoon beside the site leaves most of the range without it", () => {
+    for (const hours of [0, 5]) {
+      const { field } = typhoonEastOfSite(60);
+      const { step } = picture({ ...field, hours });
+      let [inRange, echo, heavy] = [0, 0, 0];
+      for (let j = 0; j < SIZE; j++)
+        for (let i = 0; i < SIZE; i++) {
+          if (Math.hypot(i + 0.5 - SIZE / 2, j + 0.5 - SIZE / 2) > SIZE / 2) continue;
+          inRange++;
+          const s = step(i, j);
+          if (s >= 0) echo++;
+          if (s >= 5) heavy++;
+        }
+      // 35 dBZ and more on under a seventh of the disc, some echo on a third or more.
+      expect(heavy / inRange).toBeLessThan(0.15);
+      expect(echo / inRange).toBeGreaterThan(0.3);
+    }
   });
 
   it("is smooth, not blocky: close in, colour changes fall on any column, not on a grid of bins", () => {

@@ -84,10 +84,17 @@ function background(lon: number, lat: number, hours: number): [number, number] {
 /**
  * From the sea to the land. Mean winds drop by about 10 % as they cross the coast (the landfall
  * reduction of Kaplan and DeMaria, 1995) and further over rougher ground inland, to about three
- * quarters of the marine wind 40 km in. Gusts (3-second peak over the 10-minute mean) follow the
- * exposures of the WMO guidelines for converting wind averaging periods in tropical cyclone
- * conditions (Harper, Kepert and Ginger, 2010, WMO/TD-No. 1555): 1.23 at sea, 1.30 off the sea
- * at the coast, 1.49 off the land and 1.66 well inland.
+ * quarters of the marine wind 40 km in.
+ *
+ * Gusts are the 3-second peak over the 10-minute mean, by the gust factors that the WMO
+ * "Guidelines for converting between various wind averaging periods in tropical cyclone
+ * conditions" (Harper, Kepert and Ginger, WMO/TD-No. 1555, August 2010) recommend for each
+ * exposure: 1.23 at sea (more than 20 km offshore), 1.30 off the sea (at the shore, the wind
+ * coming from the sea), 1.49 off the land (at the shore, the wind coming over land) and 1.66 in
+ * land (open terrain). The same table takes the 10-minute mean to a 1-minute one by 1.05 at sea
+ * and 1.21 in land. Here the exposure goes by how far a place lies inland, not by where its wind
+ * comes from: the sea's factor at sea, off the sea to off the land over the first 5 km, and on to
+ * in land by 20 km.
  */
 export const SURFACE: Readonly<{
   coastMeanFactor: number;
@@ -241,6 +248,12 @@ function cellNoise(x: number, y: number, key: number, seed: number): number {
 const EYE_MS = 30;
 /** Scale of the gaps in a storm's outer rain, km. */
 const PATCH_KM = 60;
+/** Outer rain at its heaviest, as a share of the eyewall's. */
+const OUTER_SHARE = 0.12;
+/** Width of the eyewall's heavy rain besides a tenth of the radius of maximum wind, km. */
+const EYEWALL_KM = 10;
+/** Length of the heavy stretches along a rain band, km. */
+const BAND_STRETCH_KM = 70;
 
 /**
  * Rain rate in mm/h: a clear eye in strong storms, the eyewall, patchy outer rain with gaps and
@@ -253,35 +266,58 @@ export function rainFrom(
   hours: number,
   seed: number,
 ): number {
-  let rate = showers(lon, lat, hours, seed);
+  let rate = 0;
+  // Scattered showers, but none inside a storm's core, where its own circulation rules.
+  let showerShare = 1;
   for (const s of storms) {
     const dx = (lon - s.lon) * s.kmPerDegLon;
     const dy = (lat - s.lat) * KM_PER_DEG_LAT;
     const r = Math.hypot(dx, dy);
     if (r > RAIN_REACH_KM) continue;
+    showerShare = Math.min(showerShare, Math.max(0, (r - s.rmKm) / (0.5 * s.rmKm)));
     const rel = r / s.rmKm;
     const theta = Math.atan2(dy, dx);
     // Uneven around the centre: heavier on one side, turning with the bands.
     const uneven = 0.75 + 0.25 * Math.sin(theta + 0.5 * BAND_TURN_RAD_H * hours);
-    // The eyewall: a ring at the radius of maximum wind around an eye that is clear in a typhoon.
+    // The eyewall: a ring of heavy rain some 20 to 30 km wide at the radius of maximum wind,
+    // around an eye that is clear in a typhoon, with lighter rain (the moat) outside it.
     const eye = s.vmax >= EYE_MS ? 0 : 0.3;
-    const w = Math.min(1, Math.max(0, (rel - 0.35) / 0.45));
-    const ring = rel < 0.9 ? eye + (1 - eye) * w * w * (3 - 2 * w) : Math.exp(-(((rel - 0.9) / 0.3) ** 2));
+    const wallKm = EYEWALL_KM + 0.1 * s.rmKm;
+    const inner = s.rmKm - 0.3 * wallKm;
+    const w = Math.min(1, Math.max(0, (r - (inner - 0.8 * wallKm)) / (0.8 * wallKm)));
+    // Its outer edge reaches further out on some sides than on others.
+    const reach =
+      0.3 +
+      0.9 * cellNoise(2 * Math.cos(theta) + 5, 2 * Math.sin(theta) + 5, Math.floor(hours / 3), seed + 13);
+    const ring =
+      r < inner ? eye + (1 - eye) * w * w * (3 - 2 * w) : Math.exp(-(((r - inner) / (reach * wallKm)) ** 2));
     // Convective cells along the ring, about 20 km across.
     const cells = 0.55 + 0.45 * cellNoise(dx / 20, dy / 20, Math.floor(hours), seed + 11);
     let core = s.rainMaxMmH * uneven * ring * cells;
     if (rel > 0.8) {
-      // Outer rain in patches that drift with the storm, breaking up with distance.
+      // Outer rain, mostly light and stratiform, in patches that drift with the storm and break
+      // up with distance.
       const patch = cellNoise(dx / PATCH_KM, dy / PATCH_KM, Math.floor(hours / 6), seed + 7);
       const open = Math.min(1, Math.max(0, (patch - 0.35 - r / 1200) / 0.3));
-      core = Math.max(core, 0.3 * s.rainMaxMmH * uneven * open * Math.exp(-Math.max(0, r - s.rmKm) / 60));
+      core = Math.max(
+        core,
+        OUTER_SHARE * s.rainMaxMmH * uneven * open * Math.exp(-Math.max(0, r - s.rmKm) / 80),
+      );
     }
     let band = 0;
     if (rel > 1.5) {
+      // Two narrow spiral bands, heavy in stretches and broken between them.
       const phase = theta - BAND_TURN_RAD_H * hours + 2.5 * Math.log(rel);
-      band = 0.8 * s.rainMaxMmH * uneven * (0.5 + 0.5 * Math.cos(2 * phase)) ** 6 * Math.exp(-r / 300);
+      const stretch = cellNoise(dx / BAND_STRETCH_KM, dy / BAND_STRETCH_KM, Math.floor(hours / 3), seed + 5);
+      band =
+        0.8 *
+        s.rainMaxMmH *
+        uneven *
+        (0.5 + 0.5 * Math.cos(2 * phase)) ** 12 *
+        Math.min(1, Math.max(0, (stretch - 0.25) / 0.5)) *
+        Math.exp(-r / 250);
     }
     rate += Math.max(core, band);
   }
-  return rate;
+  return showerShare > 0 ? rate + Math.min(1, showerShare) * showers(lon, lat, hours, seed) : rate;
 }
