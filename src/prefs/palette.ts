@@ -4,6 +4,7 @@
  * readers with protan, deutan or tritan vision as well: lightness falls with intensity, and the
  * hue turns from cream through amber and red to blue and near-black.
  */
+import { luminance, parseColour } from "../colour.ts";
 import {
   CATEGORY_COLOURS,
   dotPicture,
@@ -53,13 +54,9 @@ export const categoryMark: Readonly<Record<Trank, string>> = Object.freeze({
 
 /** Black or white, whichever reads better on the fill (by its relative luminance). */
 export function markColour(fill: string): "#000" | "#fff" {
-  const m = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(fill);
-  if (!m) return "#000";
-  const lin = [m[1], m[2], m[3]].map((h) => {
-    const v = Number.parseInt(h, 16) / 255;
-    return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
-  });
-  const y = 0.2126 * lin[0] + 0.7152 * lin[1] + 0.0722 * lin[2];
+  const rgb = fill.startsWith("#") ? parseColour(fill) : null;
+  if (!rgb) return "#000";
+  const y = luminance(rgb);
   // Contrast with black (y + 0.05) / 0.05 against white 1.05 / (y + 0.05): equal at y ≈ 0.179.
   return y > 0.179 ? "#000" : "#fff";
 }

@@ -11,6 +11,7 @@ import Icon from "ol/style/Icon.js";
 import Stroke from "ol/style/Stroke.js";
 import Style from "ol/style/Style.js";
 import Text from "ol/style/Text.js";
+import { contrast, over, parseColour } from "../colour.ts";
 import { markTimeLabel } from "./labelPlacement.ts";
 import type { TcPoint } from "./tcService.ts";
 import {
@@ -64,9 +65,29 @@ export function tcPointFeature(key: "obs" | "fst", record: object, lonlat: numbe
 
 /** White around a map label, so that it reads on land, sea and tracks alike. */
 const LABEL_HALO = "rgba(255, 255, 255, 0.92)";
+/** Around a label colour too light for the white one. */
+const DARK_LABEL_HALO = "rgba(0, 0, 0, 0.92)";
+/** Contrast that 12 px text needs on its halo. */
+export const LABEL_CONTRAST = 4.5;
+const WHITE = [255, 255, 255];
+const BLACK = [0, 0, 0];
+
+/** The least contrast of a text colour on a halo, whatever the map shows through the halo. */
+export function haloContrast(text: string, halo: string): number {
+  const t = parseColour(text);
+  const h = parseColour(halo);
+  if (!t || !h) return 1;
+  return Math.min(contrast(t, over(h, WHITE)), contrast(t, over(h, BLACK)));
+}
+
+/** The white halo, or the dark one where the label's colour reads too faintly on white. */
+export function labelHalo(text: string): string {
+  return haloContrast(text, LABEL_HALO) >= LABEL_CONTRAST ? LABEL_HALO : DARK_LABEL_HALO;
+}
 
 /**
- * A 12 px time label in the agency's colours with its 1 px rim, over a white halo drawn first.
+ * A 12 px time label in the agency's colours with its 1 px rim, over a halo drawn first (white,
+ * or dark where the colour needs it to reach AA contrast).
  * `textAlign` "left" starts the label at the offset instead of centring it there.
  */
 export function timeLabelStyle(
@@ -77,12 +98,13 @@ export function timeLabelStyle(
   zIndex: number,
   textAlign?: CanvasTextAlign,
 ): Style[] {
-  const fill = new Fill({ color: ownEntry(fcIdNameColor, fcId) ?? "#333" });
+  const colour = ownEntry(fcIdNameColor, fcId) ?? "#333";
+  const fill = new Fill({ color: colour });
   const at = { text, font: LABEL_FONT, offsetX, offsetY, textAlign };
   return [
     new Style({
       zIndex,
-      text: new Text({ ...at, fill, stroke: new Stroke({ color: LABEL_HALO, width: 4 }) }),
+      text: new Text({ ...at, fill, stroke: new Stroke({ color: labelHalo(colour), width: 4 }) }),
     }),
     new Style({
       zIndex,
