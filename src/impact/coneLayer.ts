@@ -118,7 +118,10 @@ export class ConeLayer {
   readonly layer: VectorImageLayer<VectorSource<Feature>>;
   private readonly styles = new Map<FcId, Style>();
   /** The feature of each pair, with what it was made from. */
-  private readonly drawn = new Map<string, { from: object; feature: Feature }>();
+  private readonly drawn = new Map<
+    string,
+    { from: object; feature: Feature; circles: readonly ConeCircle[] }
+  >();
 
   constructor(host: LayerHost) {
     this.layer = new VectorImageLayer({
@@ -158,7 +161,7 @@ export class ConeLayer {
         fcId: c.fcId,
         tsId: c.tsId,
       });
-      this.drawn.set(key, { from: c.from, feature });
+      this.drawn.set(key, { from: c.from, feature, circles: c.circles });
       added.push(feature);
     }
     for (const [key, d] of this.drawn) {
@@ -172,6 +175,13 @@ export class ConeLayer {
   /** Pairs whose cone is drawn, as "tsId/fcId". */
   pairs(): string[] {
     return [...this.drawn.keys()];
+  }
+
+  /** For diagnosis and the browser tests: the switch, and each drawn pair's circles by "tsId/fcId". */
+  state(): { visible: boolean; pairs: string[]; circles: Record<string, readonly ConeCircle[]> } {
+    const circles: Record<string, readonly ConeCircle[]> = {};
+    for (const [key, d] of this.drawn) circles[key] = d.circles;
+    return { visible: this.isVisible, pairs: this.pairs(), circles };
   }
 
   setVisible(on: boolean): void {

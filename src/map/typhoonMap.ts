@@ -94,8 +94,12 @@ function exposeForInspection(map: OlMap, lm: lmap, tap: events): void {
   let firstFrameAt: number | undefined;
   let renderedZoom: number | undefined;
   let renders = 0;
+  let completeFrame = -1;
   map.once("rendercomplete", () => {
     firstFrameAt = performance.now();
+  });
+  map.on("rendercomplete", () => {
+    completeFrame = renders;
   });
   map.on("postrender", (e) => {
     renders += 1;
@@ -106,6 +110,8 @@ function exposeForInspection(map: OlMap, lm: lmap, tap: events): void {
     firstFrameAt: () => firstFrameAt,
     /** Frames the map has drawn so far. */
     renders: () => renders,
+    /** Whether the last frame drawn showed everything loaded (no tile or source still coming). */
+    complete: () => completeFrame === renders,
     zoom: () => map.getView().getZoom(),
     /** The zoom of the last frame drawn (hit-tests answer from it). */
     renderedZoom: () => renderedZoom,

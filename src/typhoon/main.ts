@@ -279,7 +279,7 @@ function start(settings: Settings): void {
       popupOpen: () => popup.isOpen(),
       markShown: isMarkShown,
       singleClicks: () => singleClicks,
-      cones: () => (impact ? { visible: impact.cones.isVisible, pairs: impact.cones.pairs() } : null),
+      cones: () => impact?.cones.state() ?? null,
       pixelOf: (lon: number, lat: number) => map.getPixelFromCoordinate(fromLonLat([lon, lat])),
       /** Each drawn pair's symbol: map-viewport centre, angle drawn now, stacking value. */
       symbols: () =>

@@ -3,6 +3,7 @@ import { readFileSync } from "node:fs";
 import { cityOf, cityPolygons } from "../../src/impact/city.ts";
 import { cityContact, type Quad } from "../../src/impact/wind.ts";
 import { distanceM, type LonLat } from "../../src/map/geodesy.ts";
+import { fcIdLineColor } from "../../src/typhoon/tcTables.ts";
 import { expect, type HostControl, test } from "./fixtures.ts";
 import { type StormAt, steadyStorm } from "./steady-storm.ts";
 
@@ -30,6 +31,13 @@ function straightStorm(control: HostControl): Promise<number> {
     [-12, -6, 0, 96].map(along),
     { frozen: false },
   );
+}
+
+/** The typhoon screen over the straight storm, once its automatic popup is open. */
+async function openOnStraightStorm(page: Page, control: HostControl): Promise<void> {
+  await straightStorm(control);
+  await page.goto("/typhoon.html");
+  await expect(page.locator("#popup")).toBeVisible();
 }
 
 /** Closest approach and force windows from the true future track, sampled every 6 minutes. */
@@ -60,11 +68,14 @@ function truth(points: readonly TruePoint[]) {
 }
 
 const rows = (page: Page) => page.locator("#tc-impact .tc-impact-row");
+interface ConeState {
+  visible: boolean;
+  pairs: string[];
+  circles: Record<string, Array<{ lon: number; lat: number; radiusKm: number }>>;
+}
 const cones = (page: Page) =>
   page.evaluate(() =>
-    (
-      globalThis as unknown as { tyrnovaTyphoon: { cones(): { visible: boolean; pairs: string[] } } }
-    ).tyrnovaTyphoon.cones(),
+    (globalThis as unknown as { tyrnovaTyphoon: { cones(): ConeState } }).tyrnovaTyphoon.cones(),
   );
 
 test("the impact panel agrees with the scenario's own track; cones switch on and off", async ({
@@ -188,8 +199,7 @@ test("the panel's distances and the popup's radii follow the chosen distance uni
   control,
   consoleErrors,
 }) => {
-  await straightStorm(control);
-  await page.goto("/typhoon.html");
+  await openOnStraightStorm(page, control);
   // The automatic popup is on the newest observed point, which carries radii.
   const radii = page.locator("#popup .tc-popup-extra-line.radii");
   await expect(radii).toContainText("风圈(公里)：7级 ");
@@ -221,5 +231,173 @@ test("the panel's distances and the popup's radii follow the chosen distance uni
   await expect(page.locator("#tc_span_dis_center")).toContainText("海里");
   // What the app keeps and tests read stays in km.
   expect(Number(await rows(page).first().getAttribute("data-closest-km"))).toBe(km);
+  expect(consoleErrors).toEqual([]);
+});
+
+type Px = [number, number];
+type Rgb = [number, number, number];
+
+/**
+ * The map as drawn in its last frame, read at spots in CSS pixels of the map: its layer canvases
+ * composed in order (as the map shows them, without the elements over them), each spot the mean
+ * of 3 × 3 device pixels.
+ */
+function mapColours(page: Page, spots: readonly Px[]): Promise<Rgb[]> {
+  return page.evaluate((at) => {
+    const viewport = document.querySelector<HTMLElement>("#tcmap .ol-viewport")!;
+    const dpr = devicePixelRatio;
+    const out = document.createElement("canvas");
+    out.width = Math.round(viewport.clientWidth * dpr);
+    out.height = Math.round(viewport.clientHeight * dpr);
+    const ctx = out.getContext("2d", { willReadFrequently: true })!;
+    for (const c of viewport.querySelectorAll("canvas")) {
+      const t = getComputedStyle(c).transform;
+      const m = new DOMMatrix(t === "none" ? undefined : t);
+      ctx.setTransform(
+        m.a * dpr,
+        m.b * dpr,
+        m.c * dpr,
+        m.d * dpr,
+        (m.e + c.offsetLeft) * dpr,
+        (m.f + c.offsetTop) * dpr,
+      );
+      ctx.globalAlpha =
+        Number(getComputedStyle(c.parentElement!).opacity) * Number(getComputedStyle(c).opacity);
+      ctx.drawImage(c, 0, 0);
+    }
+    return at.map(([x, y]) => {
+      const d = ctx.getImageData(Math.round(x * dpr) - 1, Math.round(y * dpr) - 1, 3, 3).data;
+      const mean = [0, 0, 0];
+      for (let i = 0; i < d.length; i += 4) for (let k = 0; k < 3; k++) mean[k] += d[i + k] / 9;
+      return mean as [number, number, number];
+    });
+  }, spots);
+}
+
+/**
+ * Whether `on` is `off` with a translucent layer of `colour` over it: in each channel where the
+ * colour and the ground differ enough to tell, the same share of the colour (between 5 % and
+ * 40 %), and no change where they do not.
+ */
+function tinted(off: Rgb, on: Rgb, colour: Rgb): boolean {
+  const shares: number[] = [];
+  for (let k = 0; k < 3; k++) {
+    const room = colour[k] - off[k];
+    if (Math.abs(room) >= 60) shares.push((on[k] - off[k]) / room);
+    else if (Math.abs(on[k] - off[k]) > 8) return false;
+  }
+  return (
+    shares.length > 0 &&
+    shares.every((a) => a > 0.05 && a < 0.4) &&
+    Math.max(...shares) - Math.min(...shares) < 0.06
+  );
+}
+
+const same = (a: Rgb, b: Rgb) => a.every((v, k) => Math.abs(v - b[k]) <= 3);
+
+test("the cone is drawn translucent in its agency's colour under the forecast points, and not at all when switched off", async ({
+  page,
+  control,
+  consoleErrors,
+}) => {
+  await openOnStraightStorm(page, control);
+  await page.locator("#popup-closer").click();
+  const state = await cones(page);
+  expect(state.pairs).toHaveLength(1);
+  const [pair] = state.pairs;
+  const colour = fcIdLineColor[pair.split("/")[1] as keyof typeof fcIdLineColor]
+    .match(/\d+/g)!
+    .map(Number) as Rgb;
+
+  // Where to look, from the drawn circles: inside the cone beside each leg's middle (on the
+  // left, away from the time labels), well outside it, and on the forecast points' dots.
+  const map = await page.evaluate(() => {
+    const v = document.querySelector("#tcmap")!;
+    return [v.clientWidth, v.clientHeight];
+  });
+  const pixelOf = (lon: number, lat: number) =>
+    page.evaluate(
+      ([x, y]) =>
+        (
+          globalThis as unknown as { tyrnovaTyphoon: { pixelOf(lon: number, lat: number): Px } }
+        ).tyrnovaTyphoon.pixelOf(x, y),
+      [lon, lat],
+    );
+  const discs: Array<{ at: Px; r: number }> = [];
+  for (const c of state.circles[pair]) {
+    const at = await pixelOf(c.lon, c.lat);
+    const north = await pixelOf(c.lon, c.lat + c.radiusKm / 111.195);
+    discs.push({ at, r: Math.abs(at[1] - north[1]) });
+  }
+  const maxR = Math.max(...discs.map((d) => d.r));
+  const onMap = ([x, y]: Px) => x > 4 && y > 4 && x < map[0] - 4 && y < map[1] - 4;
+  const inside: Px[] = [];
+  const outside: Px[] = [];
+  for (let i = 0; i + 1 < discs.length; i++) {
+    const [a, b] = [discs[i], discs[i + 1]];
+    if (Math.min(a.r, b.r) < 14) continue;
+    const mid: Px = [(a.at[0] + b.at[0]) / 2, (a.at[1] + b.at[1]) / 2];
+    const len = Math.hypot(b.at[0] - a.at[0], b.at[1] - a.at[1]);
+    let n: Px = [-(b.at[1] - a.at[1]) / len, (b.at[0] - a.at[0]) / len];
+    if (n[0] > 0) n = [-n[0], -n[1]];
+    const near: Px = [mid[0] + 0.5 * Math.min(a.r, b.r) * n[0], mid[1] + 0.5 * Math.min(a.r, b.r) * n[1]];
+    const far: Px = [mid[0] + (maxR + 10) * n[0], mid[1] + (maxR + 10) * n[1]];
+    if (onMap(near)) inside.push(near);
+    if (onMap(far)) outside.push(far);
+  }
+  const dots = discs
+    .slice(1)
+    .filter((d) => d.r >= 8 && onMap(d.at))
+    .map((d) => d.at);
+  expect(inside.length).toBeGreaterThanOrEqual(2);
+  expect(outside.length).toBeGreaterThanOrEqual(1);
+  expect(dots.length).toBeGreaterThanOrEqual(2);
+  const spots = [...inside, ...outside, ...dots];
+  const split = (c: Rgb[]) => ({
+    inside: c.slice(0, inside.length),
+    outside: c.slice(inside.length, inside.length + outside.length),
+    dots: c.slice(inside.length + outside.length),
+  });
+  const drawnState = () =>
+    page.evaluate(() => {
+      const m = (globalThis as unknown as { tyrnovaMap: { complete(): boolean; isMoving(): boolean } })
+        .tyrnovaMap;
+      return m.complete() && !m.isMoving();
+    });
+
+  // The map as it first settles, cone on (its default): two readings of a complete frame agree.
+  let on: Rgb[] = [];
+  await expect
+    .poll(async () => {
+      if (!(await drawnState())) return false;
+      const before = on;
+      on = await mapColours(page, spots);
+      return before.length > 0 && before.every((c, i) => same(c, on[i]));
+    })
+    .toBe(true);
+
+  await page.evaluate(() => window.postMessage({ tyrnova: "call", call: "showFstList()" }, location.origin));
+  const coneSwitch = page.locator("#tcfst").getByText("不确定性锥");
+  await coneSwitch.click();
+  expect((await cones(page)).visible).toBe(false);
+  // Switched off, the ground shows: the cone's spots lose exactly the tint, nothing else changes.
+  await expect
+    .poll(async () => {
+      if (!(await drawnState())) return "drawing";
+      const off = split(await mapColours(page, spots));
+      const was = split(on);
+      return {
+        inside: off.inside.every((c, i) => tinted(c, was.inside[i], colour)),
+        outside: off.outside.every((c, i) => same(c, was.outside[i])),
+        // The dots lie above the cone: they were not tinted.
+        dots: off.dots.every((c, i) => same(c, was.dots[i])),
+      };
+    })
+    .toEqual({ inside: true, outside: true, dots: true });
+
+  await coneSwitch.click();
+  await expect
+    .poll(async () => (await drawnState()) && (await mapColours(page, spots)).every((c, i) => same(c, on[i])))
+    .toBe(true);
   expect(consoleErrors).toEqual([]);
 });
