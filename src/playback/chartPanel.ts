@@ -28,7 +28,8 @@ export interface ChartPanelDeps {
   log?(line: string): void;
 }
 
-const CHART_HEIGHT = 210;
+/** The plot's height; its legend is one line of 44 px tap areas below it, 18 px more than a line of text. */
+const CHART_HEIGHT = 192;
 
 export class ChartPanel {
   readonly root: HTMLElement;

@@ -103,11 +103,13 @@ export class IntensityChart {
         hooks: {
           drawClear: [(u) => this.drawBands(u)],
           draw: [(u) => this.drawMarks(u)],
+          setSeries: [(u) => showLegendState(u)],
         },
       },
       data,
       options.parent,
     );
+    armLegend(this.plot);
     this.plot.over.addEventListener("click", (e) => {
       const v = this.plot.posToVal(e.offsetX, "x");
       if (Number.isFinite(v)) options.onPick(v);
@@ -160,4 +162,43 @@ export class IntensityChart {
     line(this.options.seam, "#666", [4, 4]);
     if (this.mark !== null) line(this.mark, "#d2141e", []);
   }
+}
+
+/** The legend entries of a chart, each with the index of the series it toggles. */
+function legendEntries(u: uPlot): Array<{ entry: HTMLElement; index: number }> {
+  // Without live values uPlot gives the time series no row, so the rows are series 1, 2, … in order.
+  return [...u.root.querySelectorAll<HTMLElement>(".u-legend tr.u-series > th")].map((entry, k) => ({
+    entry,
+    index: k + 1,
+  }));
+}
+
+/**
+ * uPlot toggles a series on a click (a tap) of its legend entry. Each entry also becomes a button
+ * that Tab reaches and Enter or Space presses, named by its series and saying whether it is shown.
+ */
+function armLegend(u: uPlot): void {
+  const legend = u.root.querySelector<HTMLElement>(".u-legend");
+  // One line as wide as the plot, scrolled sideways where the entries need more.
+  if (legend) legend.style.width = `${u.width}px`;
+  legend?.setAttribute("role", "group");
+  legend?.setAttribute("aria-label", "图例");
+  for (const row of u.root.querySelectorAll(".u-legend tr")) row.setAttribute("role", "none");
+  for (const { entry, index } of legendEntries(u)) {
+    entry.tabIndex = 0;
+    entry.setAttribute("role", "button");
+    entry.setAttribute("aria-label", String(u.series[index]?.label ?? ""));
+    entry.addEventListener("keydown", (e) => {
+      if (e.key !== "Enter" && e.key !== " ") return;
+      e.preventDefault();
+      const series = u.series[index];
+      if (series) u.setSeries(index, { show: !series.show });
+    });
+  }
+  showLegendState(u);
+}
+
+function showLegendState(u: uPlot): void {
+  for (const { entry, index } of legendEntries(u))
+    entry.setAttribute("aria-pressed", String(u.series[index]?.show !== false));
 }

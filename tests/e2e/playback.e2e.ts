@@ -153,4 +153,42 @@ test.describe("track playback", () => {
     await expect(panel).toBeHidden();
     expect(consoleErrors).toEqual([]);
   });
+
+  test("the chart's legend entries are buttons: Tab reaches them, Enter and Space hide and show their series, a tap still does", async ({
+    page,
+    control,
+    consoleErrors,
+  }) => {
+    const [a] = storms(1, 20);
+    await start(page, control, { storms: [a], active: [[a.tsId, "BABJ"]], agencies: ["BABJ"] });
+    await page.getByRole("button", { name: "强度曲线" }).click();
+    const panel = page.getByRole("region", { name: "强度曲线" });
+    await expect(panel.locator(".u-over")).toBeVisible();
+    const legend = panel.getByRole("group", { name: "图例" });
+    const entry = (name: string) => legend.getByRole("button", { name, exact: true });
+    const hidden = (name: string) => legend.locator("tr.u-off", { has: page.getByRole("button", { name }) });
+    for (const name of ["实况风速", "实况气压", "中央台风速", "中央台气压"])
+      await expect(entry(name)).toHaveAttribute("aria-pressed", "true");
+
+    await panel.getByRole("button", { name: "关闭强度曲线" }).focus();
+    await page.keyboard.press("Tab");
+    await expect(entry("实况风速")).toBeFocused();
+    await page.keyboard.press("Enter");
+    await expect(entry("实况风速")).toHaveAttribute("aria-pressed", "false");
+    await expect(hidden("实况风速")).toHaveCount(1);
+    await page.keyboard.press("Tab");
+    await expect(entry("实况气压")).toBeFocused();
+    await page.keyboard.press(" ");
+    await expect(entry("实况气压")).toHaveAttribute("aria-pressed", "false");
+    await page.keyboard.press("Shift+Tab");
+    await expect(entry("实况风速")).toBeFocused();
+    await page.keyboard.press(" ");
+    await expect(entry("实况风速")).toHaveAttribute("aria-pressed", "true");
+    await expect(hidden("实况风速")).toHaveCount(0);
+
+    await entry("中央台风速").tap();
+    await expect(entry("中央台风速")).toHaveAttribute("aria-pressed", "false");
+    await expect(hidden("中央台风速")).toHaveCount(1);
+    expect(consoleErrors).toEqual([]);
+  });
 });
