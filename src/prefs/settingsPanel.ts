@@ -43,7 +43,7 @@ export class SettingsPanel {
       class: "pf-panel",
       role: "dialog",
       "aria-label": "设置",
-      "aria-modal": "false",
+      "aria-modal": "true",
     });
     const head = elWith(doc, "div", { class: "pf-head" });
     head.append(elWith(doc, "h2", { class: "pf-title" }, "设置"));
@@ -64,7 +64,16 @@ export class SettingsPanel {
     this.backdrop.hidden = true;
     this.backdrop.addEventListener("click", () => this.close());
     this.root.addEventListener("keydown", (e) => {
-      if (e.key === "Escape") this.close();
+      if (e.key === "Escape") {
+        // Only the dialog closes: the screen's own Escape (popup, panels) is not for it.
+        e.stopPropagation();
+        this.close();
+      } else if (e.key === "Tab") this.keepTabInside(e);
+    });
+    // Focus that leaves the open dialog some other way (a script, the platform) comes back.
+    doc.addEventListener("focusin", (e) => {
+      if (this.isOpen && e.target instanceof Node && !this.root.contains(e.target))
+        this.tabStops()[0]?.focus();
     });
     parent.append(this.backdrop, this.root);
     store.onChange(() => this.sync());
@@ -92,6 +101,41 @@ export class SettingsPanel {
     this.root.hidden = true;
     this.backdrop.hidden = true;
     this.opener?.focus();
+  }
+
+  /** What Tab stops at inside the panel, in order: one radio per group (the checked one). */
+  private tabStops(): HTMLElement[] {
+    const all = [
+      ...this.root.querySelectorAll<HTMLElement>(
+        'button, input, select, textarea, a[href], [tabindex]:not([tabindex="-1"])',
+      ),
+    ];
+    return all.filter((el) => {
+      if ((el as HTMLButtonElement).disabled || el.closest("[hidden]") || el.getClientRects().length === 0)
+        return false;
+      if (!(el instanceof HTMLInputElement) || el.type !== "radio") return true;
+      const group = all.filter(
+        (o): o is HTMLInputElement =>
+          o instanceof HTMLInputElement && o.type === "radio" && o.name === el.name,
+      );
+      return el.checked || (!group.some((o) => o.checked) && group[0] === el);
+    });
+  }
+
+  /** Tab past the last stop goes to the first, Shift+Tab before the first to the last. */
+  private keepTabInside(e: KeyboardEvent): void {
+    const stops = this.tabStops();
+    const first = stops[0];
+    const last = stops[stops.length - 1];
+    if (!first || !last) return;
+    const at = this.doc.activeElement;
+    if (e.shiftKey && (at === first || !this.root.contains(at))) {
+      e.preventDefault();
+      last.focus();
+    } else if (!e.shiftKey && (at === last || !this.root.contains(at))) {
+      e.preventDefault();
+      first.focus();
+    }
   }
 
   private group(group: Group): HTMLElement {

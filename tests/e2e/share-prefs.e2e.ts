@@ -192,3 +192,51 @@ test("the statistics screen shows wind speeds in the chosen unit, the service's 
     String(kmh < 10 ? Math.round(kmh * 10) / 10 : Math.round(kmh)),
   );
 });
+
+test("the settings dialog keeps Tab and Shift+Tab inside, closes on Escape alone and gives focus back to 设置", async ({
+  page,
+  control,
+  consoleErrors,
+}) => {
+  await start(page, control);
+  const opener = page.getByRole("button", { name: "设置" });
+  await opener.focus();
+  await page.keyboard.press("Enter");
+  const panel = page.getByRole("dialog", { name: "设置" });
+  await expect(panel).toBeVisible();
+  await expect(panel).toHaveAttribute("aria-modal", "true");
+  await expect(panel.getByRole("radio", { name: "米/秒（级）" })).toBeFocused();
+
+  const focused = () =>
+    page.evaluate(() => {
+      const at = document.activeElement as HTMLElement | null;
+      const inside = document.querySelector('[role="dialog"][aria-label="设置"]')?.contains(at) ?? false;
+      return `${inside ? "inside" : "outside"} ${at?.getAttribute("aria-label") ?? (at as HTMLInputElement | null)?.value ?? at?.textContent ?? ""}`;
+    });
+  const start0 = await focused();
+  // Round the dialog forwards until the first stop comes again, then once backwards.
+  const forwards: string[] = [];
+  for (let i = 0; i < 12; i++) {
+    await page.keyboard.press("Tab");
+    const now = await focused();
+    forwards.push(now);
+    if (now === start0) break;
+  }
+  expect(forwards.at(-1)).toBe(start0);
+  expect(forwards.length).toBeGreaterThan(3);
+  expect(forwards.every((f) => f.startsWith("inside"))).toBe(true);
+  const backwards: string[] = [];
+  for (let i = 0; i < forwards.length; i++) {
+    await page.keyboard.press("Shift+Tab");
+    backwards.push(await focused());
+  }
+  // Backwards the same stops in the opposite order, ending where it began.
+  expect(backwards).toEqual([...forwards.slice(0, -1).reverse(), start0]);
+
+  await page.keyboard.press("Escape");
+  await expect(panel).toBeHidden();
+  await expect(opener).toBeFocused();
+  // The popup under it stays: Escape was the dialog's.
+  await expect(page.locator("#popup")).toBeVisible();
+  expect(consoleErrors).toEqual([]);
+});
