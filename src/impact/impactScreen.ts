@@ -14,7 +14,8 @@ import type { City } from "./city.ts";
 import { ConeLayer, coneColour, type LayerHost } from "./coneLayer.ts";
 import { byArrival, type PairImpact, pairImpact, type TrackLike } from "./impact.ts";
 import { PANEL_TITLE, renderImpact, type TyphoonImpact } from "./impactPanel.ts";
-import { arrivalText, type ImpactLook, radiiLine, zoneOf } from "./impactTexts.ts";
+import { arrivalText, type ImpactLook, zoneOf } from "./impactTexts.ts";
+import { popupLines } from "./popupLines.ts";
 
 export interface DrawnPair {
   tsId: string;
@@ -115,6 +116,8 @@ export class ImpactScreen {
     });
     for (const el of [view.listPanel, view.agencyPanel, view.legendPicture])
       watch.observe(el, { attributes: true, attributeFilter: ["hidden"] });
+    // The screen may have shown its legend before this code loaded.
+    this.showLegend(!view.legendPicture.hidden);
     deps.prefs.onChange(() => {
       if (!this.panel.hidden) this.render();
     });
@@ -190,13 +193,10 @@ export class ImpactScreen {
 
   /** Lines the popup adds for a point: a forecast point's gale arrival, an observed point's radii. */
   popupLines(record: Readonly<Record<string, unknown>>): Array<[string, string, string?]> {
-    const isForecast = typeof record.leadTime === "number" || record.fst !== undefined;
-    if (!isForecast) {
-      const radii = radiiLine(record, this.look().distance);
-      return radii ? [[...radii, "radii"]] : [];
-    }
-    const r = this.impactOf(String(record.tsId ?? ""), String(record.fcId ?? ""));
-    return r ? [["7级风圈抵达Lorvel：", arrivalText(r.gale, this.look())]] : [];
+    return popupLines(record, this.look().distance, (tsId, fcId) => {
+      const r = this.impactOf(tsId, fcId);
+      return r && arrivalText(r.gale, this.look());
+    });
   }
 
   private render(): void {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { arrivalText, closestText, type ImpactLook, radiiLine, windowText } from "./impactTexts.ts";
+import { arrivalText, closestText, type ImpactLook, windowText } from "./impactTexts.ts";
+import { radiiLine } from "./popupLines.ts";
 
 const T = Date.UTC(2026, 7, 20, 6, 30); // 08月20日14:30 in Beijing
 const KM: ImpactLook = { distance: "km", zone: "beijing" };

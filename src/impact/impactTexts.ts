@@ -3,7 +3,7 @@
  * distance unit and time zone (the settings' own formatters).
  */
 import type { Prefs } from "../prefs/prefs.ts";
-import { distanceNumber, distanceUnits, measuredText } from "../prefs/units.ts";
+import { measuredText } from "../prefs/units.ts";
 import { zoneLabel, zoneText } from "../prefs/zoneTime.ts";
 import type { ClosestApproach } from "./closest.ts";
 import { compassWord } from "./closest.ts";
@@ -54,31 +54,4 @@ export function arrivalText(w: WindWindow | null | undefined, look: ImpactLook):
   if (w === undefined) return NO_RADII_TEXT;
   if (w === null) return NO_IMPACT_TEXT;
   return w.atStart ? "已在7级风圈内（估计）" : `${zoneOf(w.start, look)} ${clock(w.start, look)}（估计）`;
-}
-
-const RADII_FORCES = [
-  ["7", "rd07"],
-  ["10", "rd010"],
-  ["12", "rd012"],
-] as const;
-
-/**
- * The quadrant radii of an observed point (km as received) in one line, in the reader's unit
- * (north-east, south-east, south-west, north-west): "7级 300/280/250/260；10级 120/110/100/110";
- * `null` without radii.
- */
-export function radiiLine(
-  record: Readonly<Record<string, unknown>>,
-  unit: ImpactLook["distance"],
-): [string, string] | null {
-  const parts: string[] = [];
-  for (const [force, field] of RADII_FORCES) {
-    const v = record[field];
-    if (typeof v !== "string" || v.trim() === "") continue;
-    const q = v.split(",").map((p) => p.trim());
-    if (q.length !== 4) continue;
-    const shown = q.map((p) => (/^\d+(\.\d+)?$/.test(p) ? distanceNumber(p, unit) : "—"));
-    parts.push(`${force}级 ${shown.join("/")}`);
-  }
-  return parts.length ? [`风圈(${distanceUnits[unit].text})：`, parts.join("；")] : null;
 }

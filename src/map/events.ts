@@ -43,7 +43,16 @@ export class events {
 
   constructor(private readonly map: OlMap) {}
 
-  featureEvents(kind: "select", handler: SelectHandler, pick?: FeaturePick): void {
+  /**
+   * Selects on each single tap. `warmUpAfter`, when given, holds the hit-test warm-up back until
+   * it settles (start-up work that must not wait for it).
+   */
+  featureEvents(
+    kind: "select",
+    handler: SelectHandler,
+    pick?: FeaturePick,
+    warmUpAfter: Promise<unknown> = Promise.resolve(),
+  ): void {
     if (kind !== "select") throw new Error(`featureEvents: unknown kind ${String(kind)}`);
     if (this.listenerKey) unByKey(this.listenerKey);
     this.listenerKey = this.map.on("singleclick", (evt) => {
@@ -53,7 +62,7 @@ export class events {
       this.lastSelected = hit;
       handler({ type: "select", selected: [hit], deselected: [], mapBrowserEvent: evt });
     });
-    this.warmUp();
+    this.warmUp(warmUpAfter);
   }
 
   private hitTest(
@@ -67,10 +76,11 @@ export class events {
 
   /**
    * The first hit-test of a map measures the canvas once (about 150 ms); do it when the screen
-   * is idle after its first frame rather than on the user's first tap.
+   * is idle after its first frame (and `after`) rather than on the user's first tap.
    */
-  private warmUp(): void {
-    this.map.once("rendercomplete", () => {
+  private warmUp(after: Promise<unknown>): void {
+    const drawn = new Promise<void>((resolve) => this.map.once("rendercomplete", () => resolve()));
+    void Promise.all([drawn, after]).then(() => {
       const run = () => this.hitTest([0, 0], () => undefined);
       if (typeof requestIdleCallback === "function") requestIdleCallback(run, { timeout: 3000 });
       else setTimeout(run, 500);

@@ -6,10 +6,12 @@
  * (forecasts carry none, so nothing is invented past the last report).
  */
 import { interpolate as greatCircle } from "../map/geodesy.ts";
-import { instantOf, readServiceTime } from "../time/beijingTime.ts";
+import { serviceInstant } from "../time/beijingTime.ts";
 import type { TcPoint } from "../typhoon/tcService.ts";
 import { lonLatOf } from "../typhoon/trackRules.ts";
 import { OUTLINE_FORCES, parseRadii, type QuadrantRadii, type RadiiField } from "../typhoon/windOutline.ts";
+
+export { serviceInstant };
 
 const HOUR_MS = 3_600_000;
 
@@ -54,12 +56,6 @@ export interface TimelineState extends StormState {
 
 const num = (v: unknown): number =>
   typeof v === "number" ? v : typeof v === "string" && v.trim() !== "" ? Number(v) : Number.NaN;
-
-/** The instant of a Beijing service time, or NaN when it is not one. */
-export function serviceInstant(text: unknown): number {
-  const clock = typeof text === "string" ? readServiceTime(text) : undefined;
-  return clock ? instantOf(clock) : Number.NaN;
-}
 
 function keyPoint(p: TcPoint, t: number, kind: KeyKind): KeyPoint | null {
   const ll = lonLatOf(p);

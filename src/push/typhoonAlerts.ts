@@ -6,9 +6,10 @@
  */
 import "./alerts.css";
 import { distanceM } from "../map/geodesy.ts";
+import { type AnswerSink, tapAnswers, type WatchedService, type YearList } from "./answerTap.ts";
 import type { Runtime } from "../runtime/runtime.ts";
 import type { Settings } from "../settings.ts";
-import type { TcListItem, TcPoint, TcTrackPayload } from "../typhoon/tcService.ts";
+import type { TcPoint, TcTrackPayload } from "../typhoon/tcService.ts";
 import { lonLatOf } from "../typhoon/trackRules.ts";
 import { districtCodes, pushCarries } from "./alertPanel.ts";
 import { BrowserPush, type PushPort } from "./browserPush.ts";
@@ -20,18 +21,7 @@ export const TC_BANNER_STATE_KEY = "alert_banner_state_tc";
 /** The last known centre of each active typhoon, so that a reload does not alert again. */
 export const TC_KNOWN_KEY = "alert_banner_tc_known";
 
-type YearList = Array<[string, TcListItem[]]> | null;
-
-/** The answers watched, as the screen's (kept) typhoon service gives them. */
-export interface WatchedService {
-  listTcNames(signal?: AbortSignal): Promise<YearList>;
-  listTcTrack(
-    tsIds: readonly string[],
-    fcIds: string,
-    bjDateTime: string,
-    signal?: AbortSignal,
-  ): Promise<TcTrackPayload | null>;
-}
+export type { WatchedService } from "./answerTap.ts";
 
 export interface TyphoonAlertsDeps {
   doc: Document;
@@ -62,7 +52,7 @@ function readKnown(text: string | null): Map<string, StormNow> {
   return known;
 }
 
-export class TyphoonAlerts {
+export class TyphoonAlerts implements AnswerSink {
   /** The banner area, to put above the screen's content. */
   readonly banners: HTMLElement;
   /** Ids of the active typhoons, once a year list has been accepted. */
@@ -137,30 +127,17 @@ export class TyphoonAlerts {
 
   /** The service, with its year lists and track answers seen here on their way to the screen. */
   watch<S extends WatchedService>(service: S): S {
-    return {
-      ...service,
-      listTcNames: async (signal?: AbortSignal) => {
-        const years = await service.listTcNames(signal);
-        if (years) this.onYearList(years);
-        return years;
-      },
-      listTcTrack: async (...args: Parameters<WatchedService["listTcTrack"]>) => {
-        const payload = await service.listTcTrack(...args);
-        if (payload) this.onTracks(payload);
-        return payload;
-      },
-    };
+    return tapAnswers(service, this);
   }
 }
 
-/** The typhoon screen's hook: banners above `root`, and the service to use in place of `service`. */
-export function typhoonAlerts<S extends WatchedService>(
+/** The typhoon screen's hook: alerts from its answers, shown as banners above `root`. */
+export function typhoonAlerts(
   doc: Document,
   runtime: TyphoonAlertsDeps["runtime"],
   settings: TyphoonAlertsDeps["settings"] & Pick<Settings, "serviceHost">,
   root: HTMLElement,
-  service: S,
-): S {
+): TyphoonAlerts {
   const alerts = new TyphoonAlerts({
     doc,
     runtime,
@@ -169,5 +146,5 @@ export function typhoonAlerts<S extends WatchedService>(
     now: () => new Date(),
   });
   root.prepend(alerts.banners);
-  return alerts.watch(service);
+  return alerts;
 }

@@ -88,6 +88,12 @@ export function readServiceTime(text: string): WallClock | undefined {
 
 const two = (n: number) => String(n).padStart(2, "0");
 
+/** The instant of a Beijing service time, or NaN when it is not one. */
+export function serviceInstant(text: unknown): number {
+  const clock = typeof text === "string" ? readServiceTime(text) : undefined;
+  return clock ? instantOf(clock) : Number.NaN;
+}
+
 /**
  * A wall clock as text. Tokens: yyyy MM dd HH mm ss; any other character stays as it is.
  * `formatClock(c, "yyyy-MM-dd HH:00:00")`.

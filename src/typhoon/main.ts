@@ -10,7 +10,7 @@ import { VIEW_SETTINGS } from "../map/mapView.ts";
 import { createTyphoonMap } from "../map/typhoonMap.ts";
 import { addHours, getCurentTime } from "../map/timeUtil.ts";
 import type { ImpactScreen } from "../impact/impactScreen.ts";
-import { startImpact } from "../impact/typhoonImpact.ts";
+import { popupLines } from "../impact/popupLines.ts";
 import { createBrowserRuntime } from "../runtime/browser.ts";
 import { SCREEN } from "../runtime/runtime.ts";
 import { keptTyphoonClients } from "../offline/typhoonKept.ts";
@@ -19,9 +19,9 @@ import { loadSettings, type Settings, showSettingsError } from "../settings.ts";
 import { PrefsStore } from "../prefs/prefs.ts";
 import { serviceTimes } from "../prefs/zoneTime.ts";
 import { NewsService } from "./newsService.ts";
-import { alertChoicesEntry } from "../push/settingsEntry.ts";
-import { typhoonAlerts } from "../push/typhoonAlerts.ts";
-import { applyPalette, popupDisplay, ReaderTools, zoneLabels } from "./readerTools.ts";
+import { tapAnswers } from "../push/answerTap.ts";
+import { applyPalette, popupDisplay, zoneLabels } from "./readerDisplay.ts";
+import type { ReaderTools } from "./readerTools.ts";
 import { prompt } from "./prompt.ts";
 import { TcService } from "./tcService.ts";
 import type { FcId } from "./tcTables.ts";
@@ -34,6 +34,8 @@ import { buildTyphoonView, type TyphoonView } from "./typhoonView.ts";
 
 const runtime = createBrowserRuntime(SCREEN.typhoon);
 const MAP_DRAWN_LIMIT_MS = 3000;
+/** After the first frame, how long start-up may take before the hit-test warm-up runs anyway. */
+const START_SETTLED_LIMIT_MS = 5000;
 const http = new FetchHttpClient();
 
 function agencyBoxes(view: TyphoonView) {
@@ -64,6 +66,14 @@ function start(settings: Settings): void {
     setTimeout(resolve, MAP_DRAWN_LIMIT_MS);
   });
   runtime.execScript(SCREEN.launch, "mapInitFinished()");
+  /** Loads code that the opening view does not need once its first frame is drawn, then uses it. */
+  const afterFirstFrame = <T, R>(what: string, load: () => Promise<T>, use: (loaded: T) => R): Promise<R> => {
+    const used = mapDrawn.then(load).then(use);
+    used.catch((e: unknown) =>
+      runtime.log(`${what} failed to load: ${e instanceof Error ? e.message : String(e)}`),
+    );
+    return used;
+  };
 
   const offline = new ScreenOffline({
     screen: "typhoon",
@@ -75,7 +85,15 @@ function start(settings: Settings): void {
     new NewsService(http, settings.serviceHost),
     offline,
   );
-  const service = typhoonAlerts(document, runtime, settings, view.root, kept.service);
+  // Distance banners from the screen's own answers; answers that come before the code wait for it.
+  const service = tapAnswers(
+    kept.service,
+    afterFirstFrame(
+      "alerts",
+      () => import("../push/typhoonAlerts.ts"),
+      ({ typhoonAlerts }) => typhoonAlerts(document, runtime, settings, view.root),
+    ),
+  );
   const symbols = new TurningSymbols<Feature>(map);
   // Nothing animates while the screen is not seen: the symbols and the news ticker stand still.
   runtime.onShownChange((shown) => {
@@ -132,7 +150,7 @@ function start(settings: Settings): void {
         .map((b) => b.getBoundingClientRect())
         .filter((r) => r.width > 0 && r.height > 0),
     log: (line) => runtime.log(line),
-    extraLines: (record) => impact?.popupLines(record) ?? [],
+    extraLines: (record) => impact?.popupLines(record) ?? popupLines(record, prefs.get().distance),
   });
   ctrl.popup = popup;
   let impact: ImpactScreen | undefined;
@@ -156,14 +174,23 @@ function start(settings: Settings): void {
     mapDrawn,
   });
   ctrl.onRefresh = () => void screen.getLonLat();
-  impact = startImpact({
-    map,
-    view,
-    ctrl,
-    cityCentre: settings.homeReferencePoint,
-    user: () => [screen.positionLon, screen.positionLat],
-    prefs,
-  });
+  // The impact panel and the cones come after the first frame, with the pairs drawn by then.
+  afterFirstFrame(
+    "impact",
+    () => import("../impact/typhoonImpact.ts"),
+    ({ startImpact }) => {
+      impact = startImpact({
+        map,
+        view,
+        ctrl,
+        cityCentre: settings.homeReferencePoint,
+        user: () => [screen.positionLon, screen.positionLat],
+        prefs,
+      });
+      impact.compute();
+      if (popup.isOpen()) popup.refresh();
+    },
+  );
   offline.onRecover(() => screen.recover((what) => offline.isPending(what)));
   // The radar and satellite code loads after the first map frame, or at once on a tap of their
   // buttons (the screen holds the tap until they are there).
@@ -201,39 +228,56 @@ function start(settings: Settings): void {
   tm.maptool.drawRange();
   let singleClicks = 0;
   map.on("singleclick", () => singleClicks++);
+  // The first hit-test's one-off measuring waits for the automatic popup, so as not to delay it.
+  let startSettled!: () => void;
+  const settled = new Promise<void>((resolve) => {
+    startSettled = resolve;
+  });
+  void mapDrawn.then(() => setTimeout(startSettled, START_SETTLED_LIMIT_MS));
   tm.events.featureEvents(
     "select",
     (evt) => popup.showTcInfo(evt),
     (e) => surface.pointAt(e.coordinate, map.getView().getResolution() ?? 1),
+    settled,
   );
   screen.init();
   popup.init();
-  const tools = new ReaderTools({
-    doc: document,
-    root: view.root,
-    map,
-    runtime,
-    ctrl,
-    popup,
-    surface,
-    play,
-    prefs,
-    titleLines: () => [...view.title.children].map((line) => line.textContent ?? ""),
-    sprites: () =>
-      ctrl.obsLayer.all().flatMap(([, , layer]) =>
-        layer.symbolFeatures.flatMap((f) => {
-          const image = symbols.elementOf(f);
-          const at = (f.getGeometry() as Point | undefined)?.getCoordinates();
-          const pixel = at ? map.getPixelFromCoordinate(at) : null;
-          if (!(image instanceof HTMLImageElement) || !pixel) return [];
-          return [{ image, x: pixel[0], y: pixel[1], size: SYMBOL_SIZE_PX, angle: symbols.angleOf(f) ?? 0 }];
-        }),
-      ),
-    legend: view.legendPicture,
-    onRedraw: () => ctrl.reloadTcPath(),
-    now: () => Date.now(),
-  });
-  tools.settings.addEntry(alertChoicesEntry(document, runtime, () => tools.settings.close()));
+  popup.overlay?.once("change:position", () => startSettled());
+  let tools: ReaderTools | undefined;
+  afterFirstFrame(
+    "reader tools",
+    () => Promise.all([import("./readerTools.ts"), import("../push/settingsEntry.ts")]),
+    ([{ ReaderTools }, { alertChoicesEntry }]) => {
+      tools = new ReaderTools({
+        doc: document,
+        root: view.root,
+        map,
+        runtime,
+        ctrl,
+        popup,
+        surface,
+        play,
+        prefs,
+        titleLines: () => [...view.title.children].map((line) => line.textContent ?? ""),
+        sprites: () =>
+          ctrl.obsLayer.all().flatMap(([, , layer]) =>
+            layer.symbolFeatures.flatMap((f) => {
+              const image = symbols.elementOf(f);
+              const at = (f.getGeometry() as Point | undefined)?.getCoordinates();
+              const pixel = at ? map.getPixelFromCoordinate(at) : null;
+              if (!(image instanceof HTMLImageElement) || !pixel) return [];
+              return [
+                { image, x: pixel[0], y: pixel[1], size: SYMBOL_SIZE_PX, angle: symbols.angleOf(f) ?? 0 },
+              ];
+            }),
+          ),
+        legend: view.legendPicture,
+        onRedraw: () => ctrl.reloadTcPath(),
+        now: () => Date.now(),
+      });
+      tools.settings.addEntry(alertChoicesEntry(document, runtime, () => tools?.settings.close()));
+    },
+  );
 
   const drawnTimeLabels = () =>
     drawnTexts([...surface.trackSource.getFeatures(), ...surface.forecastSource.getFeatures()]);
@@ -298,14 +342,20 @@ function start(settings: Settings): void {
             };
           }),
         ),
-      playback: () => ({
-        open: tools.playback.isOpen,
-        playing: tools.playback.isPlaying,
-        time: tools.playback.time,
-        pair: tools.playback.current ? [tools.playback.current.tsId, tools.playback.current.fcId] : null,
-        symbols: tools.moment.symbols().map(lonLatOf),
-        outlines: tools.moment.momentOutlines().length,
-      }),
+      /** Null until the reader tools have loaded. */
+      playback: () =>
+        tools
+          ? {
+              open: tools.playback.isOpen,
+              playing: tools.playback.isPlaying,
+              time: tools.playback.time,
+              pair: tools.playback.current
+                ? [tools.playback.current.tsId, tools.playback.current.fcId]
+                : null,
+              symbols: tools.moment.symbols().map(lonLatOf),
+              outlines: tools.moment.momentOutlines().length,
+            }
+          : null,
       symbolsOf: (tsId: string, fcId: string) =>
         surface.symbolSource
           .getFeatures()
@@ -314,8 +364,9 @@ function start(settings: Settings): void {
       /** The wind outlines of a pair now on the map: its live ones, or the playback moment's. */
       outlinesOf: (tsId: string, fcId: string) => {
         const layer = ctrl.obsLayer.get(tsId, fcId);
-        const playing = tools.playback.current;
-        const moment = playing?.tsId === tsId && playing.fcId === fcId ? tools.moment.momentOutlines() : [];
+        const playing = tools?.playback.current;
+        const moment =
+          tools && playing?.tsId === tsId && playing.fcId === fcId ? tools.moment.momentOutlines() : [];
         return [...surface.trackSource.getFeatures(), ...moment]
           .filter((f) => f.get("force") !== undefined && (layer?.hasFeature(f) || moment.includes(f)))
           .map((f) => [
@@ -323,7 +374,7 @@ function start(settings: Settings): void {
             toLonLat((f.getGeometry() as LineString).getFirstCoordinate()).map((v) => Number(v.toFixed(6))),
           ]);
       },
-      chart: () => tools.chart.shown,
+      chart: () => tools?.chart.shown ?? null,
       /** The time labels drawn on the map, observed tracks' then forecasts'. */
       timeLabels: () =>
         drawnTimeLabels()
