@@ -19,18 +19,16 @@ function hourLater(text: string): string {
   });
 }
 
-/** The radar cells' labels, and what each reads in Tokyo time from its Beijing slot key. */
-async function radarCells(typhoon: FrameLocator): Promise<{ shown: string[]; inTokyo: string[] }> {
-  return typhoon.locator("#radar-foot-div").evaluate((bar) => {
-    const cells = [...bar.querySelectorAll(".imagery-cell")];
-    return {
-      shown: cells.map((c) => c.textContent ?? ""),
-      inTokyo: cells.map((c) => {
-        const key = c.getAttribute("alltime") ?? "";
-        return `${String((Number(key.slice(8, 10)) + 1) % 24).padStart(2, "0")}:${key.slice(10, 12)}`;
-      }),
-    };
-  });
+/** Whether each radar cell reads its Beijing slot key's time in Beijing or in Tokyo time (an hour on). */
+async function radarCellZones(typhoon: FrameLocator): Promise<string[]> {
+  return typhoon.locator("#radar-foot-div").evaluate((bar) =>
+    [...bar.querySelectorAll(".imagery-cell")].map((c) => {
+      const key = c.getAttribute("alltime") ?? "";
+      const at = (h: number) => `${String(h % 24).padStart(2, "0")}:${key.slice(10, 12)}`;
+      const hour = Number(key.slice(8, 10));
+      return c.textContent === at(hour) ? "beijing" : c.textContent === at(hour + 1) ? "tokyo" : "neither";
+    }),
+  );
 }
 
 test("a choice made on the typhoon screen's settings reaches the screens already open beside it, times labelled", async ({
@@ -77,8 +75,7 @@ test("a choice made on the typhoon screen's settings reaches the screens already
   await expect(list).toBeHidden();
   await typhoon.locator("#tc-radar").click();
   await expect(typhoon.locator("#radar-foot-div .imagery-cell")).toHaveCount(6);
-  const radarBefore = await radarCells(typhoon);
-  expect(radarBefore.shown).not.toEqual(radarBefore.inTokyo);
+  expect(await radarCellZones(typhoon)).toEqual(Array(6).fill("beijing"));
   await expect(typhoon.locator("#radar-foot-div")).toHaveAttribute("data-zone", "北京时间");
   await typhoon.getByRole("button", { name: "设置" }).click();
   const panel = typhoon.getByRole("dialog", { name: "设置" });
@@ -87,7 +84,7 @@ test("a choice made on the typhoon screen's settings reaches the screens already
 
   // The typhoon screen's time bar…
   await expect(typhoon.locator("#radar-foot-div")).toHaveAttribute("data-zone", "本机时间 UTC+9");
-  expect((await radarCells(typhoon)).shown).toEqual(radarBefore.inTokyo);
+  await expect.poll(() => radarCellZones(typhoon)).toEqual(Array(6).fill("tokyo"));
   // …and the hidden screens, before they are shown again.
   const kmh = ms * 3.6;
   await expect(live.locator(".live-head.live-wind th.c5")).toContainText("(km/h)");
