@@ -2,6 +2,8 @@
 import Feature from "ol/Feature.js";
 import { Point } from "ol/geom.js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type Style from "ol/style/Style.js";
+import { timeLabelStyle } from "./typhoonPlay.ts";
 import { nextSymbolStep, type SymbolDrawer, symbolRotation, TrackSurface } from "./trackSurface.ts";
 
 const tcPoint = (x: number, y: number) => {
@@ -123,5 +125,57 @@ describe("track surface", () => {
     expect(s.trackSource.getFeatures()).toHaveLength(2);
     expect(s.forecastSource.getFeatures()).toHaveLength(0);
     expect(s.symbolSource.getFeatures()).toHaveLength(1);
+  });
+
+  it("keeps what a swap takes off drawn but untappable until its fills are in, then changes the map once", () => {
+    const symbolsDrawn = new Set<Feature>();
+    const drawer: SymbolDrawer<Feature> = {
+      place: (f) => symbolsDrawn.add(f),
+      remove: (f) => symbolsDrawn.delete(f),
+      angleOf: () => 0,
+    };
+    const s = new TrackSurface({ addLayer: () => undefined, removeLayer: () => undefined }, drawer);
+    const old = s.createPairLayer("obs");
+    const oldDot = tcPoint(0, 0);
+    oldDot.setStyle(timeLabelStyle("BCQM", "08日14时", 20, -8, old.zIndex));
+    const oldSymbol = tcPoint(0, 0);
+    const kept = s.createPairLayer("obs");
+    const keptDot = tcPoint(500, 500);
+    old.addFeatures([oldDot, tcPoint(5, 5)]);
+    old.addSymbol(oldSymbol, "data:image/svg+xml,a");
+    kept.addFeatures([keptDot]);
+    let changes = 0;
+    s.trackSource.on("change", () => changes++);
+    const notified: string[] = [];
+    let fresh: ReturnType<TrackSurface["createPairLayer"]> | undefined;
+    s.swap(() => {
+      old.remove();
+      fresh = s.createPairLayer("obs");
+      s.hold(); // a fill still to come
+    });
+    s.afterRelease(() => notified.push("released"));
+    expect(s.trackSource.getFeatures()).toHaveLength(3);
+    expect(symbolsDrawn.has(oldSymbol)).toBe(true);
+    expect(s.pointAt([0, 0], 10)).toBeNull();
+    expect(s.pointAt([500, 500], 10)).toBe(keptDot);
+    expect(changes).toBe(0);
+    const labelOf = (f: Feature) =>
+      ([f.getStyleFunction()?.(f, 10)].flat() as Style[]).map((st) => st?.getText()?.getText());
+    expect(labelOf(oldDot)).toContain("08日14时");
+    const newDot = tcPoint(0, 0);
+    fresh?.addFeatures([newDot]);
+    s.release();
+    expect(new Set(s.trackSource.getFeatures())).toEqual(new Set([keptDot, newDot]));
+    expect(symbolsDrawn.has(oldSymbol)).toBe(false);
+    expect(s.symbolSource.getFeatures()).toEqual([]);
+    expect(s.pointAt([0, 0], 10)).toBe(newDot);
+    expect(labelOf(oldDot)).toEqual([]);
+    expect(changes).toBeLessThanOrEqual(2);
+    expect(notified).toEqual(["released"]);
+    // Outside a swap, removals reach the map at once and listeners run at once.
+    kept.remove();
+    expect(s.trackSource.getFeatures()).toEqual([newDot]);
+    s.afterRelease(() => notified.push("now"));
+    expect(notified).toEqual(["released", "now"]);
   });
 });

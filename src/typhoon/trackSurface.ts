@@ -9,6 +9,10 @@
  * pictures and texts above them. Taps are matched by a spatial-index query, not by drawing a tap
  * target under every point.
  *
+ * A redraw of every pair (a zoom step, a refresh) runs inside `swap`: the pairs taken off stay
+ * drawn, though no longer tappable, until the new ones are filled, and both reach the map in one
+ * change, so the map draws the new picture once instead of an empty one first.
+ *
  * For moving a pair's symbol (playback): `PairLayer#placeSymbol(coordinate)` moves the pair's
  * symbol and its tap point to a map coordinate; `PairLayer#remove()` takes it off.
  */
@@ -123,6 +127,21 @@ export class PairLayer {
   }
 }
 
+/**
+ * A feature's place in the drawing order, kept on the feature itself: a table keyed by features
+ * (even a weak one) kept growing over a day of redraws, each of which makes thousands of them.
+ */
+const DRAW_ORDER = Symbol("drawOrder");
+type Ordered = { [DRAW_ORDER]?: number };
+
+function setOrder(feature: Feature, order: number): void {
+  (feature as Ordered)[DRAW_ORDER] = order;
+}
+
+function orderOf(feature: FeatureLike): number {
+  return (feature as Ordered)[DRAW_ORDER] ?? 0;
+}
+
 export class TrackSurface {
   readonly trackSource = new VectorSource<Feature>();
   readonly forecastSource = new VectorSource<Feature>();
@@ -130,12 +149,21 @@ export class TrackSurface {
   readonly symbolSource = new VectorSource<Feature>();
   readonly trackLayer: VectorImageLayer<VectorSource<Feature>>;
   readonly forecastLayer: VectorImageLayer<VectorSource<Feature>>;
-  private readonly order = new WeakMap<FeatureLike, number>();
   private readonly symbols = new Map<Feature, SymbolState>();
   private readonly drawer: SymbolDrawer<Feature> | undefined;
   private nextOrder = 0;
   private holds = 0;
   private waiting: Record<PairKind | "symbols", Feature[]> = { obs: [], fst: [], symbols: [] };
+  /** While a swap waits for its fills, what has been taken off but is still drawn. */
+  private swapping = false;
+  private leaving: Record<PairKind | "symbols", Set<Feature>> = {
+    obs: new Set(),
+    fst: new Set(),
+    symbols: new Set(),
+  };
+  private readonly afterReleased = new Set<() => void>();
+  /** Labels were placed anew while fills were held. */
+  private labelsMoved = false;
   private nextZ = 1;
   /** Stacking values of the pair layers on the map. */
   private readonly liveZ = new Set<number>();
@@ -146,8 +174,7 @@ export class TrackSurface {
   constructor(host: LayerHost, drawer?: SymbolDrawer<Feature>, labels?: LabelPlacerOptions) {
     this.drawer = drawer;
     this.labels = new LabelPlacer(labels);
-    const renderOrder = (a: FeatureLike, b: FeatureLike) =>
-      (this.order.get(a) ?? 0) - (this.order.get(b) ?? 0);
+    const renderOrder = (a: FeatureLike, b: FeatureLike) => orderOf(a) - orderOf(b);
     this.forecastLayer = new VectorImageLayer({
       source: this.forecastSource,
       renderOrder,
@@ -186,9 +213,31 @@ export class TrackSurface {
     this.holds += 1;
   }
 
+  /**
+   * Runs `work` (which takes pairs off and draws pairs anew) as one change of the map: what it
+   * takes off stays drawn until the fills it started have run.
+   */
+  swap(work: () => void): void {
+    this.hold();
+    this.swapping = true;
+    try {
+      work();
+    } finally {
+      this.release();
+    }
+  }
+
+  /** Runs `listener` once the pending fills have reached the map (at once when none are pending). */
+  afterRelease(listener: () => void): void {
+    if (this.holds === 0) listener();
+    else this.afterReleased.add(listener);
+  }
+
   release(): void {
     this.holds = Math.max(0, this.holds - 1);
     if (this.holds > 0) return;
+    this.swapping = false;
+    this.takeOffLeaving();
     const { obs, fst, symbols } = this.waiting;
     this.waiting = { obs: [], fst: [], symbols: [] };
     if (fst.length) this.forecastSource.addFeatures(fst);
@@ -197,33 +246,60 @@ export class TrackSurface {
       this.symbolSource.addFeatures(symbols);
       for (const f of symbols) this.draw(f);
     }
+    if (this.labelsMoved) this.labelsChanged();
+    const listeners = [...this.afterReleased];
+    this.afterReleased.clear();
+    for (const l of listeners) l();
+  }
+
+  private takeOffLeaving(): void {
+    const { obs, fst, symbols } = this.leaving;
+    this.leaving = { obs: new Set(), fst: new Set(), symbols: new Set() };
+    for (const f of [...obs, ...fst]) if (this.labels.drop(f)) this.labelsMoved = true;
+    removeAll(this.trackSource, obs);
+    removeAll(this.forecastSource, fst);
+    removeAll(this.symbolSource, symbols);
+    for (const f of symbols) this.drawer?.remove(f);
   }
 
   /** @internal */
   add(kind: PairKind, features: readonly Feature[]): void {
     let labelled = false;
     for (const f of features) {
-      this.order.set(f, this.nextOrder++);
+      setOrder(f, this.nextOrder++);
       if (this.labels.adopt(f, kind === "obs" ? 0 : 1)) labelled = true;
     }
     if (labelled) this.labelsChanged();
-    if (this.holds > 0) this.waiting[kind].push(...features);
-    else this.sourceOf(kind).addFeatures(features as Feature[]);
+    // A feature taken off in this swap and added again simply stays.
+    const fresh = features.filter((f) => !this.leaving[kind].delete(f));
+    if (this.holds > 0) this.waiting[kind].push(...fresh);
+    else this.sourceOf(kind).addFeatures(fresh);
   }
 
   /** @internal */
   remove(kind: PairKind, features: readonly Feature[]): void {
-    let labelled = false;
-    for (const f of features) if (this.labels.drop(f)) labelled = true;
-    if (labelled) this.labelsChanged();
     this.dropWaiting(kind, features);
     const source = this.sourceOf(kind);
     const present = features.filter((f) => source.hasFeature(f));
-    if (present.length) source.removeFeatures(present);
+    // What a swap takes off keeps its labels where they are until it leaves the map.
+    if (this.swapping) for (const f of present) this.leaving[kind].add(f);
+    const leaving = this.swapping ? new Set(present) : null;
+    let labelled = false;
+    for (const f of features) if (!leaving?.has(f) && this.labels.drop(f)) labelled = true;
+    if (labelled) this.labelsChanged();
+    if (!this.swapping && present.length) source.removeFeatures(present);
   }
 
-  /** The labels of both layers are placed together: a change in one moves labels in the other. */
+  /**
+   * The labels of both layers are placed together: a change in one moves labels in the other.
+   * While fills are held, both layers are redrawn once they reach the map.
+   */
   private labelsChanged(): void {
+    if (this.holds > 0) {
+      this.labelsMoved = true;
+      return;
+    }
+    this.labelsMoved = false;
     this.trackLayer.changed();
     this.forecastLayer.changed();
   }
@@ -237,8 +313,9 @@ export class TrackSurface {
   /** @internal */
   addSymbol(feature: Feature, picture: string | undefined, zIndex: number): void {
     this.symbols.set(feature, { picture, zIndex });
-    this.order.set(feature, zIndex);
-    if (this.holds > 0) this.waiting.symbols.push(feature);
+    setOrder(feature, zIndex);
+    if (this.leaving.symbols.delete(feature)) this.draw(feature);
+    else if (this.holds > 0) this.waiting.symbols.push(feature);
     else {
       this.symbolSource.addFeature(feature);
       this.draw(feature);
@@ -256,6 +333,10 @@ export class TrackSurface {
   removeSymbol(feature: Feature): void {
     if (!this.symbols.delete(feature)) return;
     this.dropWaiting("symbols", [feature]);
+    if (this.swapping && this.symbolSource.hasFeature(feature)) {
+      this.leaving.symbols.add(feature);
+      return;
+    }
     if (this.symbolSource.hasFeature(feature)) this.symbolSource.removeFeature(feature);
     this.drawer?.remove(feature);
   }
@@ -291,15 +372,15 @@ export class TrackSurface {
     ];
     let best: Feature | null = null;
     let bestRank: [number, number, number] = [Number.POSITIVE_INFINITY, 0, 0];
-    const consider = (source: VectorSource<Feature>, layerRank: number) => {
+    const consider = (source: VectorSource<Feature>, layerRank: number, leaving: Set<Feature>) => {
       for (const f of source.getFeaturesInExtent(extent)) {
-        if (f.get("type") !== "tcPoint") continue;
+        if (f.get("type") !== "tcPoint" || leaving.has(f)) continue;
         const geom = f.getGeometry() as Point | undefined;
         if (geom?.getType() !== "Point") continue;
         const [x, y] = geom.getCoordinates();
         const d = Math.hypot(x - coordinate[0], y - coordinate[1]) / resolution;
         if (d > TAP_TOLERANCE_PX) continue;
-        const rank: [number, number, number] = [d, layerRank, this.order.get(f) ?? 0];
+        const rank: [number, number, number] = [d, layerRank, orderOf(f)];
         if (
           rank[0] < bestRank[0] ||
           (rank[0] === bestRank[0] &&
@@ -310,9 +391,9 @@ export class TrackSurface {
         }
       }
     };
-    consider(this.forecastSource, 0);
-    consider(this.trackSource, 1);
-    consider(this.symbolSource, 2);
+    consider(this.forecastSource, 0, this.leaving.fst);
+    consider(this.trackSource, 1, this.leaving.obs);
+    consider(this.symbolSource, 2, this.leaving.symbols);
     return best;
   }
 
@@ -326,4 +407,12 @@ export class TrackSurface {
   private sourceOf(kind: PairKind): VectorSource<Feature> {
     return kind === "obs" ? this.trackSource : this.forecastSource;
   }
+}
+
+/** Takes the features off the source in one change; all of them at once by clearing it. */
+function removeAll(source: VectorSource<Feature>, features: Set<Feature>): void {
+  if (features.size === 0) return;
+  // Every feature of a source taken off one by one costs a tree removal and an event each.
+  if (features.size === source.getFeatures().length) source.clear(true);
+  else source.removeFeatures([...features]);
 }

@@ -101,6 +101,21 @@ function setup() {
   return { http, runtime, surface, view, ctrl, popup, ticked, titles, select, drawn, play };
 }
 
+/** Ticks "BCQM" and "BABJ", selects 509 and 520 and answers with the pairs' tracks (all four by default). */
+function answerPairs(
+  t: ReturnType<typeof setup>,
+  pairs: Array<[string, string, TcTrack?]> = [
+    ["509", "BCQM"],
+    ["509", "BABJ"],
+    ["520", "BCQM"],
+    ["520", "BABJ"],
+  ],
+) {
+  t.ticked.add("BCQM").add("BABJ");
+  t.select("509", "520");
+  t.http.on(TRACK, answer(pairs));
+}
+
 /** Ticks "BCQM", selects 509 and requests its track. */
 async function drawOne(t: ReturnType<typeof setup>) {
   t.ticked.add("BCQM");
@@ -125,17 +140,7 @@ afterEach(() => {
 describe("pair walk", () => {
   it("draws every pair, centres on the last one and opens its popup 600 ms later", async () => {
     const t = setup();
-    t.ticked.add("BCQM").add("BABJ");
-    t.select("509", "520");
-    t.http.on(
-      TRACK,
-      answer([
-        ["509", "BCQM"],
-        ["509", "BABJ"],
-        ["520", "BCQM"],
-        ["520", "BABJ"],
-      ]),
-    );
+    answerPairs(t);
     await t.ctrl.getObs("509,,520");
     const [req] = t.http.requestsTo(TRACK);
     expect(req.body).toBe("TSID=509%2C520&BJDATETIME=2017-08-24+10%3A00%3A00&FCID=BCQM%2CBABJ&CONVEN=false");
@@ -267,20 +272,15 @@ describe("deferred steps", () => {
 
 describe("removals", () => {
   async function drawn509(t: ReturnType<typeof setup>) {
-    t.ticked.add("BCQM").add("BABJ");
-    t.select("509", "520");
-    t.http.on(
-      TRACK,
-      answer([
-        ["509", "BCQM"],
-        [
-          "509",
-          "BABJ",
-          { ...track("509", "BABJ"), obsList: [point("509", "BABJ", 17, { windSpeed: "5", trank: "TD" })] },
-        ],
-        ["520", "BCQM"],
-      ]),
-    );
+    answerPairs(t, [
+      ["509", "BCQM"],
+      [
+        "509",
+        "BABJ",
+        { ...track("509", "BABJ"), obsList: [point("509", "BABJ", 17, { windSpeed: "5", trank: "TD" })] },
+      ],
+      ["520", "BCQM"],
+    ]);
     await t.ctrl.getObs("509,520");
     await settle(POPUP_DELAY_MS);
   }
@@ -410,6 +410,22 @@ describe("zoom steps", () => {
     expect(t.ctrl.circle.get("509", "BCQM")?.[0].get("force")).toBe("6");
     expect(t.view.centers).toHaveLength(1);
     expect(t.popup.opened).toHaveLength(1);
+  });
+  it("swaps every pair in one change: the old tracks stay until all fills are in, then one notice", async () => {
+    const t = setup();
+    answerPairs(t);
+    await t.ctrl.getObs("509,520");
+    await settle(POPUP_DELAY_MS);
+    const before = t.surface.trackSource.getFeatures();
+    const notices: number[] = [];
+    t.ctrl.onTracksChanged = () => notices.push(t.ctrl.fstPointFeature.all().length);
+    t.view.zoom = 6;
+    t.ctrl.moveEnd();
+    expect(t.surface.trackSource.getFeatures()).toHaveLength(before.length);
+    expect(notices).toEqual([]);
+    await settle();
+    expect(before.some((f) => t.surface.trackSource.hasFeature(f))).toBe(false);
+    expect(notices).toEqual([4]);
   });
 });
 

@@ -196,11 +196,21 @@ export class typhoonCtrl {
       this.showTcTitle();
       return;
     }
-    if (replace && !this.deps.isKept?.(payload)) {
-      this.reomveAllCirlces();
-      this.obsCache.clear();
-      this.removeAllTcObs();
-    }
+    const accepted = payload;
+    if (replace && !this.deps.isKept?.(accepted)) {
+      // A refresh replaces the drawn pairs in one change of the map.
+      this.deps.surface.swap(() => {
+        this.reomveAllCirlces();
+        this.obsCache.clear();
+        this.removeAllTcObs();
+        this.drawAnswer(accepted, idList);
+      });
+    } else this.drawAnswer(payload, idList);
+    this.refreshTcLayer();
+  }
+
+  /** Draws the pairs of a track answer that are not drawn yet, for the ticked agencies. */
+  private drawAnswer(payload: TcTrackPayload, idList: readonly string[]): void {
     const agencies = this.getAllSelect() ? this.predic.split(",") : [];
     const last = [idList.at(-1), agencies.at(-1)];
     for (const tsId of idList) {
@@ -216,7 +226,6 @@ export class typhoonCtrl {
         this.show(records, true, tsId === last[0] && fc === last[1], track.fstList);
       }
     }
-    this.refreshTcLayer();
   }
 
   /** Draws one pair's observed track, records its layer and centres the map when asked. */
@@ -282,7 +291,7 @@ export class typhoonCtrl {
       for (const [, layer] of this.fstPointFeature.row(tsId)) layer.remove();
       this.fstPointFeature.deleteTs(tsId);
       this.trank4showName.deleteTs(tsId);
-      this.onTracksChanged();
+      this.tracksChanged();
     } else if (fcId) {
       if (this.clickPoint.fcId === fcId) this.popup?.close();
       const ids = new Set(
@@ -299,7 +308,7 @@ export class typhoonCtrl {
         this.fstPointFeature.get(ts, fcId)?.remove();
         this.fstPointFeature.delete(ts, fcId);
       }
-      this.onTracksChanged();
+      this.tracksChanged();
     }
     this.showTcTitle();
   }
@@ -311,7 +320,7 @@ export class typhoonCtrl {
     this.obsLayer.clear();
     this.circle.clear();
     this.fstPointFeature.clear();
-    this.onTracksChanged();
+    this.tracksChanged();
   }
 
   /** The map's move-end: redraws everything when the zoom crosses a step. */
@@ -324,12 +333,24 @@ export class typhoonCtrl {
 
   /** Redraws every cached pair; the popup stays as it is. */
   reloadTcPath(): void {
-    this.removeAllTcObs();
-    for (const [, , track] of this.obsCache.all()) {
-      const records = pointRecords(track.obsList);
-      if (records.length) this.show(records, false, false, track.fstList);
-    }
+    this.deps.surface.swap(() => {
+      this.removeAllTcObs();
+      for (const [, , track] of this.obsCache.all()) {
+        const records = pointRecords(track.obsList);
+        if (records.length) this.show(records, false, false, track.fstList);
+      }
+    });
   }
+
+  /**
+   * Tells `onTracksChanged` once the pending fills have reached the map: a walk over many pairs
+   * then counts as one change.
+   */
+  private tracksChanged(): void {
+    this.deps.surface.afterRelease(this.notifyTracksChanged);
+  }
+
+  private readonly notifyTracksChanged = () => this.onTracksChanged();
 
   /** (Re)arms the one pending 30-minute refresh. */
   refreshTcLayer(): void {
@@ -373,7 +394,7 @@ export class typhoonCtrl {
     const layer = this.deps.surface.createPairLayer("fst");
     layer.addFeatures(buildFstFeatures(entries, this.deps.map.getZoom(), layer.zIndex, this.deps.addHours));
     this.fstPointFeature.set(tsId, fcId, layer);
-    this.onTracksChanged();
+    this.tracksChanged();
   }
 
   /** Reads the ticked agency boxes into `predic`, in table order. */
