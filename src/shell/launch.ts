@@ -20,7 +20,7 @@ const tabBar = new TabBar(TABS, icon("tabs.svg"), (i) => launch?.tap(i));
 document.body.append(tabBar.element);
 launch = new LaunchScreen(runtime, { menu: icon("menu.svg"), reload: icon("reload.svg") }, tabBar);
 launch.start();
-registerServiceWorker();
+registerServiceWorker(window, launch.started);
 listenForAlertTaps(launch, runtime);
 
 loadSettings()

@@ -53,6 +53,18 @@ describe("LaunchScreen", () => {
     expect(runtime.argsOf("createScreen")).toHaveLength(3);
   });
 
+  it("says start-up is over once the hidden screens are built, not when the map reports", async () => {
+    let over = false;
+    void launch.started.then(() => {
+      over = true;
+    });
+    runtime.receive("mapInitFinished()");
+    await vi.advanceTimersByTimeAsync(399);
+    expect(over).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(over).toBe(true);
+  });
+
   it("creates the hidden screens after a while even when the map never reports", () => {
     vi.advanceTimersByTime(4999);
     expect(runtime.argsOf("createScreen")).toHaveLength(1);

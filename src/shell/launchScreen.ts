@@ -47,6 +47,14 @@ export class LaunchScreen {
   private buttonsCreated = false;
   private aboutOpen = false;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private startedNow: () => void = () => {};
+  /**
+   * Settles once start-up is over: the typhoon map has drawn (or never reported) and the hidden
+   * screens have been built. Work that can wait, such as the offline precache, waits for it.
+   */
+  readonly started = new Promise<void>((resolve) => {
+    this.startedNow = resolve;
+  });
 
   constructor(
     private readonly runtime: Runtime,
@@ -135,6 +143,7 @@ export class LaunchScreen {
       this.runtime.createScreen(id, url, subpage_style);
       this.runtime.hideScreen(id);
     }
+    this.startedNow();
   }
 
   mapInitFinished(): void {

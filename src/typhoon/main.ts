@@ -65,7 +65,9 @@ function start(settings: Settings): void {
     map.once("rendercomplete", () => resolve());
     setTimeout(resolve, MAP_DRAWN_LIMIT_MS);
   });
-  runtime.execScript(SCREEN.launch, "mapInitFinished()");
+  // The launch screen closes its splash and builds the hidden screens once the map is drawn, so
+  // that they do not compete with the first frame for the one main thread all frames share.
+  void mapDrawn.then(() => runtime.execScript(SCREEN.launch, "mapInitFinished()"));
   /** Loads code that the opening view does not need once its first frame is drawn, then uses it. */
   const afterFirstFrame = <T, R>(what: string, load: () => Promise<T>, use: (loaded: T) => R): Promise<R> => {
     const used = mapDrawn.then(load).then(use);
