@@ -6,6 +6,8 @@ export interface Place {
   minZoom: number;
   maxZoom?: number;
   kind: "country" | "sea" | "city" | "district";
+  /** Pixels the text is centred below its point (negative: above). */
+  offsetY?: number;
 }
 
 /** The few place names around the South China Sea, shown from their zoom on. */

@@ -83,7 +83,45 @@ export interface CityShapes {
   outline: WorldPolygon[];
   districts: WorldPolygon[];
   districtLabels: Place[];
-  cityLabel: Place;
+  cityLabels: Place[];
+}
+
+const CITY_TEXT_PX = 15;
+/** Half the app's user-position marker, drawn at the city centre until a fix moves it. */
+const POSITION_MARKER_HALF_PX = 13;
+
+/** Latitude of the northernmost vertex of a geometry. */
+function northernmost(geometry: Deployment["outline"]): number {
+  let north = Number.NEGATIVE_INFINITY;
+  const walk = (c: unknown): void => {
+    if (!Array.isArray(c)) return;
+    if (typeof c[0] === "number" && typeof c[1] === "number") north = Math.max(north, c[1]);
+    else for (const inner of c) walk(inner);
+  };
+  walk("coordinates" in geometry ? geometry.coordinates : []);
+  return north;
+}
+
+/**
+ * The city's name, clear of the position marker at its centre and of its outline: above the
+ * outline while the whole city is small on the map, then just above the marker.
+ */
+function cityLabels(dep: Deployment): Place[] {
+  const [lon, lat] = dep.centre;
+  const north = northernmost(dep.outline);
+  const above = CITY_TEXT_PX / 2 + 4;
+  return [
+    {
+      text: dep.cityName,
+      lon,
+      lat: Number.isFinite(north) ? north : lat,
+      minZoom: 5,
+      maxZoom: 6,
+      kind: "city",
+      offsetY: -above,
+    },
+    { text: dep.cityName, lon, lat, minZoom: 7, kind: "city", offsetY: -(POSITION_MARKER_HALF_PX + above) },
+  ];
 }
 
 // Keyed by what the shapes are made of: a drawing thread gets a fresh copy of the deployment with every job.
@@ -104,7 +142,7 @@ export function cityShapes(dep: Deployment): CityShapes {
         minZoom: 9,
         kind: "district",
       })),
-      cityLabel: { text: dep.cityName, lon: dep.centre[0], lat: dep.centre[1], minZoom: 5, kind: "city" },
+      cityLabels: cityLabels(dep),
     };
     cityCache.set(key, shapes);
   }
@@ -148,10 +186,10 @@ function drawLabels(ctx: SKRSContext2D, f: Frame, places: readonly Place[], pal:
   for (const p of places) {
     if (f.zoom < p.minZoom || (p.maxZoom !== undefined && f.zoom > p.maxZoom)) continue;
     const px = (lonToX(p.lon) - f.x0) * f.sx;
-    const py = (latToY(p.lat) - f.y0) * f.sy;
+    const py = (latToY(p.lat) - f.y0) * f.sy + (p.offsetY ?? 0);
     // Labels near an edge are drawn by both neighbours, so they join seamlessly.
     if (px < -160 || px > f.width + 160 || py < -24 || py > f.height + 24) continue;
-    const size = p.kind === "city" ? 15 : p.kind === "district" ? 12 : 13;
+    const size = p.kind === "city" ? CITY_TEXT_PX : p.kind === "district" ? 12 : 13;
     ctx.font = `${p.kind === "sea" ? "italic " : ""}${size}px ${family}`;
     ctx.lineWidth = 3;
     ctx.strokeStyle = pal.halo;
@@ -268,7 +306,7 @@ export function drawFrame(f: Frame, style: TileStyle, dep: Deployment): Canvas {
     ctx.lineWidth = f.zoom >= 7 ? 1.5 : 1;
     ctx.stroke();
   }
-  drawLabels(ctx, f, [...PLACES, city.cityLabel, ...city.districtLabels], pal);
+  drawLabels(ctx, f, [...PLACES, ...city.cityLabels, ...city.districtLabels], pal);
   return canvas;
 }
 
