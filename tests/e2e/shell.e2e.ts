@@ -201,6 +201,43 @@ test("landscape hides the bars and gives the screen the whole display; portrait 
     .toBe(44);
 });
 
+test("with a notch and a home indicator, the bars' contents and the screens clear the safe area", async ({
+  page,
+  control,
+}) => {
+  void control;
+  // Headless Chromium has no notch: the insets are emulated, as a phone reports them.
+  const cdp = await page.context().newCDPSession(page);
+  const insets = (top: number, right: number, bottom: number, left: number) =>
+    cdp.send("Emulation.setSafeAreaInsetsOverride", { insets: { top, right, bottom, left } });
+  await insets(47, 0, 34, 0);
+  await ready(page);
+  const box = async (selector: string) => (await page.locator(selector).first().boundingBox())!;
+  // The bar's colour runs behind the notch; its title and buttons sit below it.
+  expect((await box(".rt-titlebar")).y).toBe(0);
+  expect((await box(".rt-titlebar h1")).y).toBeGreaterThanOrEqual(47);
+  for (const b of await page.locator(".rt-picbtn").all())
+    expect((await b.boundingBox())!.y).toBeGreaterThanOrEqual(47);
+  for (const t of await page.locator("#tabbar button").all()) {
+    const b = (await t.boundingBox())!;
+    expect(b.y + b.height).toBeLessThanOrEqual(844 - 34);
+  }
+  const typhoon = await box('iframe[name="typhoon.html"]');
+  expect(typhoon.y).toBe(47 + 44);
+  expect(Math.round(typhoon.y + typhoon.height)).toBe(844 - 34 - 50);
+
+  // Sideways the bars are gone and the screen keeps clear of the notch at either side.
+  await page.setViewportSize({ width: 844, height: 390 });
+  await insets(0, 47, 21, 47);
+  await expect(page.locator("#tabbar")).toBeHidden();
+  await expect
+    .poll(async () => {
+      const b = await box('iframe[name="typhoon.html"]');
+      return [b.x, b.x + b.width, b.y + b.height];
+    })
+    .toEqual([47, 844 - 47, 390 - 21]);
+});
+
 /** Fires the resume event the update check listens to. */
 async function resume(page: Page): Promise<void> {
   await page.evaluate(() => document.dispatchEvent(new Event("visibilitychange")));
