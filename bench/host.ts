@@ -13,14 +13,13 @@
  * host without limits cannot take the machine down; the row says so.
  */
 import { type ChildProcess, spawn } from "node:child_process";
-import { readdirSync, readFileSync } from "node:fs";
-import { Agent, request as httpRequest } from "node:http";
-import { createServer } from "node:net";
+import { request as httpRequest } from "node:http";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
 import autocannon from "autocannon";
 import { cloudHourKey } from "../server/imagery/slotTime.ts";
 import { CHEAP, type HostFacts, type Load, SECTIONS } from "./hostLoads.ts";
+import { percentile, probe as probeThread, startHostProcess, treeRssMb } from "./hostProcess.ts";
 import { type FanoutResult, runFanout } from "./pushFanout.ts";
 
 const ROOT = join(import.meta.dirname, "..");
@@ -64,46 +63,6 @@ export interface Row {
   tags: string[];
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.listen(0, "127.0.0.1", () => {
-      const port = (server.address() as { port: number }).port;
-      server.close(() => resolve(port));
-    });
-    server.on("error", reject);
-  });
-}
-
-/** Resident memory of a process and all its descendants, in MB. */
-function treeRssMb(pid: number): number {
-  const parents = new Map<number, number[]>();
-  for (const entry of readdirSync("/proc")) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
-      const ppid = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
-      const list = parents.get(ppid) ?? [];
-      list.push(Number(entry));
-      parents.set(ppid, list);
-    } catch {
-      // gone meanwhile
-    }
-  }
-  let kb = 0;
-  const walk = (p: number) => {
-    try {
-      const m = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${p}/status`, "utf8"));
-      if (m) kb += Number(m[1]);
-    } catch {
-      return;
-    }
-    for (const c of parents.get(p) ?? []) walk(c);
-  };
-  walk(pid);
-  return kb / 1024;
-}
-
 async function getJson(url: string): Promise<unknown> {
   const res = await fetch(url);
   if (!res.ok) throw new Error(`${url}: ${res.status}`);
@@ -111,37 +70,7 @@ async function getJson(url: string): Promise<unknown> {
 }
 
 async function startTarget(target: Target): Promise<Host> {
-  const port = await freePort();
-  const child = spawn(
-    process.execPath,
-    [
-      "--import",
-      "tsx",
-      "server/start.ts",
-      "--port",
-      String(port),
-      "--host",
-      "127.0.0.1",
-      "--seed",
-      "1",
-      ...target.args,
-    ],
-    { cwd: target.dir, stdio: ["ignore", "pipe", "pipe"] },
-  );
-  let output = "";
-  const url = await new Promise<string>((resolve, reject) => {
-    const onData = (d: Buffer) => {
-      output += d.toString();
-      if (/is running at/.test(output)) resolve(`http://127.0.0.1:${port}`);
-    };
-    child.stdout?.on("data", onData);
-    child.stderr?.on("data", (d: Buffer) => {
-      output += d.toString();
-    });
-    child.on("exit", (code) => reject(new Error(`${target.label} host ended (${code}):\n${output}`)));
-  });
-  child.stdout?.resume();
-  child.stderr?.resume();
+  const { url, child } = await startHostProcess(target.dir, target.args, target.label);
   const home = (await getJson(`${url}/settings.json`)) as {
     homeCityCode: string;
     defaultUserPosition: { lon: number; lat: number };
@@ -247,46 +176,9 @@ function measured(result: autocannon.Result, load: Load): Measured {
   };
 }
 
-/**
- * One client asking the cheap route again and again until stopped, on its own connection. (A
- * second autocannon in the same process gets starved by the first, so this one is plain.)
- */
+/** The cheap-route client, on its own connection and in its own thread. */
 function probe(host: Host): { stop(): Promise<number[]> } {
-  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-  const path = CHEAP.request(host.facts, 0).path;
-  const times: number[] = [];
-  let running = true;
-  const once = () =>
-    new Promise<void>((resolve) => {
-      const t0 = performance.now();
-      const req = httpRequest(`${host.url}${path}`, { agent, timeout: 30_000, headers: ACCEPT }, (res) => {
-        res.resume();
-        res.on("end", () => {
-          times.push(performance.now() - t0);
-          resolve();
-        });
-      });
-      req.on("error", () => resolve());
-      req.on("timeout", () => req.destroy());
-      req.end();
-    });
-  const loop = (async () => {
-    while (running) await once();
-  })();
-  return {
-    async stop() {
-      running = false;
-      await loop;
-      agent.destroy();
-      return times;
-    },
-  };
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted.length === 0
-    ? Number.NaN
-    : sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
+  return probeThread(`${host.url}${CHEAP.request(host.facts, 0).path}`, ACCEPT);
 }
 
 /** The cheap route alone, measured by the same one client as under load. */
@@ -548,12 +440,7 @@ async function main(): Promise<void> {
     let fanout: FanoutResult | undefined;
     const after = hosts.find((h) => h.target.label === "after");
     if (after && (!only || only.includes("fan-out"))) {
-      fanout = await runFanout(ROOT, {
-        freePort,
-        treeRssMb,
-        percentile,
-        probe: (url) => probe({ ...after, url }),
-      });
+      fanout = await runFanout(ROOT, { probe: (url) => probe({ ...after, url }) });
       console.log(
         `\nalert fan-out on after: ${fanout.subscriptions} pushes in ${fanout.seconds.toFixed(1)} s (${fanout.pushesPerSec.toFixed(0)}/s), peak RSS ${fanout.peakRssMb.toFixed(0)} MB, cheap p99 ${fanout.cheapP99.toFixed(1)} ms (n=${fanout.cheapCount}) vs ${fanout.cheapAloneP99.toFixed(1)} ms alone ${fanout.note}`,
       );

@@ -6,7 +6,7 @@
  * Every subscriber follows the whole city and hears only 雷雨大风 from orange, a type the
  * scenario never raises by itself, so nothing is sent before the bench raises it.
  */
-import { type ChildProcess, spawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { createECDH, randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:http";
@@ -14,6 +14,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { defaultChoices } from "../src/push/choices.ts";
 import { PushStore } from "../server/push/store.ts";
+import { freePort, type Probe, percentile, startHostProcess, treeRssMb } from "./hostProcess.ts";
 
 export interface FanoutResult {
   subscriptions: number;
@@ -27,11 +28,8 @@ export interface FanoutResult {
 }
 
 export interface FanoutHooks {
-  freePort(): Promise<number>;
-  treeRssMb(pid: number): number;
   /** The cheap-route client of the other sections, against a base address. */
-  probe(url: string): { stop(): Promise<number[]> };
-  percentile(sorted: number[], p: number): number;
+  probe(url: string): Probe;
 }
 
 const RAISE = [
@@ -91,42 +89,18 @@ export async function runFanout(
       if (received >= subscriptions) allIn();
     });
   });
-  const stubPort = await hooks.freePort();
+  const stubPort = await freePort();
   await new Promise<void>((r) => stub.listen(stubPort, "127.0.0.1", r));
   const dataDir = mkdtempSync(join(tmpdir(), "tyrnova-fanout-"));
   let child: ChildProcess | undefined;
   try {
     fill(dataDir, subscriptions, `http://127.0.0.1:${stubPort}`);
-    const port = await hooks.freePort();
-    const proc = spawn(
-      process.execPath,
-      [
-        "--import",
-        "tsx",
-        "server/start.ts",
-        "--port",
-        String(port),
-        "--host",
-        "127.0.0.1",
-        "--seed",
-        "1",
-      ].concat(["--control", "--no-build", "--data-dir", dataDir]),
-      { cwd: root, stdio: ["ignore", "pipe", "pipe"] },
+    const { url, child: proc } = await startHostProcess(
+      root,
+      ["--control", "--no-build", "--data-dir", dataDir],
+      "fan-out",
     );
     child = proc;
-    let output = "";
-    const url = await new Promise<string>((resolve, reject) => {
-      proc.stdout?.on("data", (d: Buffer) => {
-        output += d.toString();
-        if (/is running at/.test(output)) resolve(`http://127.0.0.1:${port}`);
-      });
-      proc.stderr?.on("data", (d: Buffer) => {
-        output += d.toString();
-      });
-      proc.on("exit", (code) => reject(new Error(`fan-out host ended (${code}):\n${output}`)));
-    });
-    proc.stdout?.resume();
-    proc.stderr?.resume();
     // The first round (at start) evaluates every subscription and sends nothing; let it end.
     await post(`${url}/_control/push/tick`);
 
@@ -134,9 +108,9 @@ export async function runFanout(
     await new Promise((r) => setTimeout(r, aloneSeconds * 1000));
     const aloneTimes = (await alone.stop()).sort((a, b) => a - b);
 
-    let peak = hooks.treeRssMb(proc.pid!);
+    let peak = treeRssMb(proc.pid!);
     const watch = setInterval(() => {
-      peak = Math.max(peak, hooks.treeRssMb(proc.pid!));
+      peak = Math.max(peak, treeRssMb(proc.pid!));
     }, 100);
     const cheap = hooks.probe(url);
     const t0 = performance.now();
@@ -159,8 +133,8 @@ export async function runFanout(
       seconds,
       pushesPerSec: received / seconds,
       peakRssMb: peak,
-      cheapAloneP99: hooks.percentile(aloneTimes, 0.99),
-      cheapP99: hooks.percentile(times, 0.99),
+      cheapAloneP99: percentile(aloneTimes, 0.99),
+      cheapP99: percentile(times, 0.99),
       cheapCount: times.length,
       note,
     };
