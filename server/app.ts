@@ -1,6 +1,7 @@
 import { existsSync } from "node:fs";
 import { Hono } from "hono";
 import { serveStatic } from "@hono/node-server/serve-static";
+import { appFiles } from "./appFiles.ts";
 import { AnswerMemo } from "./cache.ts";
 import type { HostContext } from "./context.ts";
 import { ControlState, controlRoutes, faultMiddleware } from "./control.ts";
@@ -116,11 +117,14 @@ export function createApp(options: AppOptions = {}): { app: Hono; ctx: HostConte
   if (distDir && existsSync(distDir)) {
     app.use("*", async (c, next) => {
       await next();
-      const type = c.res.headers.get("Content-Type") ?? "";
-      if (type.startsWith("text/html")) for (const [k, v] of Object.entries(PAGE_HEADERS)) c.header(k, v);
-      if (c.req.path.endsWith("settings.json")) c.header("Cache-Control", "no-cache");
+      // On the answer itself: c.header() would replace it by a copy whose body is a stream.
+      const headers = c.res.headers;
+      const type = headers.get("Content-Type") ?? "";
+      if (type.startsWith("text/html")) for (const [k, v] of Object.entries(PAGE_HEADERS)) headers.set(k, v);
+      if (c.req.path.endsWith("settings.json")) headers.set("Cache-Control", "no-cache");
     });
     app.use("*", staticCacheHeaders());
+    app.use("*", appFiles(distDir));
     app.use("*", serveStatic({ root: distDir }));
   }
   app.notFound((c) => c.json({ error: `no such address: ${c.req.path}` }, 404));

@@ -123,3 +123,27 @@ describe("revalidation", () => {
     ).toBe(200);
   });
 });
+
+describe("the app's files, kept as ready bytes", () => {
+  it("serves a file rebuilt after start anew, a folder's index page, and a file added after start", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "tyrnova-files-"));
+    writeFileSync(join(dir, "index.html"), `<!doctype html>${"<p>one</p>".repeat(200)}`);
+    const app = createApp({ distDir: dir, scenario: { now: NOW } }).app;
+    const br = { headers: { "Accept-Encoding": "br" } };
+    const first = await app.request("http://h/", br);
+    expect(first.headers.get("Content-Encoding")).toBe("br");
+    expect((await plain(first)).toString()).toContain("<p>one</p>");
+
+    writeFileSync(join(dir, "index.html"), `<!doctype html>${"<p>two</p>".repeat(300)}`);
+    const later = new Date(Date.now() + 5_000);
+    utimesSync(join(dir, "index.html"), later, later);
+    const second = await app.request("http://h/index.html", br);
+    expect((await plain(second)).toString()).toBe(`<!doctype html>${"<p>two</p>".repeat(300)}`);
+    expect(second.headers.get("ETag")).not.toBe(first.headers.get("ETag"));
+
+    writeFileSync(join(dir, "added.html"), "<p>three</p>");
+    const added = await app.request("http://h/added.html");
+    expect(added.status).toBe(200);
+    expect(await added.text()).toBe("<p>three</p>");
+  });
+});

@@ -11,9 +11,6 @@ import type { Context, MiddlewareHandler } from "hono";
 import { type Answer, Lru, LruCache, type Picture } from "./cache.ts";
 import type { HostContext } from "./context.ts";
 
-/** Kept bytes as a body, without a copy (Node's Buffer is a Uint8Array; only its type is wider). */
-const wire = (bytes: Buffer) => bytes as Uint8Array<ArrayBuffer>;
-
 /** Answers that do not change within the scenario minute may be kept until its end. */
 export function minuteCacheControl(ctx: HostContext): string {
   // A test may replace the scenario at any moment: nothing is fresh without asking again.
@@ -23,11 +20,26 @@ export function minuteCacheControl(ctx: HostContext): string {
 }
 
 /**
- * Compressed answers by encoding and entity tag (a digest of the answer's text, so one tag names
- * one body whichever route sent it): an answer of the minute is compressed once, by the first
- * request that asks for it in that encoding, while the others asking meanwhile wait for the same.
+ * Compressed bodies by encoding and a key naming their content (an answer's entity tag, a file's
+ * path and tag): each is compressed once, by the first request that asks for it in that
+ * encoding, while the others asking meanwhile wait for the same.
  */
-const packedAnswers = new LruCache<Buffer>({ maxEntries: 2000, maxWeight: 24 << 20, weigh: (b) => b.length });
+const packedBodies = new LruCache<Buffer>({ maxEntries: 2000, maxWeight: 24 << 20, weigh: (b) => b.length });
+
+/** The encoding a ready body of this type and length goes out in, by the request's Accept-Encoding. */
+export function readyEncoding(c: Context, type: string, length: number): Encoding | null {
+  return length >= MIN_BYTES && COMPRESSIBLE.test(type)
+    ? chooseEncoding(c.req.header("Accept-Encoding"))
+    : null;
+}
+
+/** `bytes` in `encoding`, compressed once per `key`. */
+export function packedBody(key: string, bytes: Buffer, encoding: Encoding): Promise<Buffer> {
+  return packedBodies.get(`${encoding} ${key}`, () => encode(bytes, encoding));
+}
+
+/** Kept bytes as a body, without a copy (Node's Buffer is a Uint8Array; only its type is wider). */
+export const wire = (bytes: Buffer) => bytes as Uint8Array<ArrayBuffer>;
 
 /**
  * Sends a memoised answer as JSON with its entity tag, already in the encoding the client
@@ -42,9 +54,9 @@ export async function sendAnswer(c: Context, answer: Answer, cacheControl: strin
     "Cache-Control": cacheControl,
     Vary: "Accept-Encoding",
   };
-  const encoding = answer.bytes.length < MIN_BYTES ? null : chooseEncoding(c.req.header("Accept-Encoding"));
+  const encoding = readyEncoding(c, headers["Content-Type"], answer.bytes.length);
   if (!encoding) return c.body(wire(answer.bytes), 200, headers);
-  const packed = await packedAnswers.get(`${encoding} ${answer.etag}`, () => encode(answer.bytes, encoding));
+  const packed = await packedBody(answer.etag, answer.bytes, encoding);
   headers["Content-Encoding"] = encoding;
   return c.body(wire(packed), 200, headers);
 }
@@ -109,19 +121,26 @@ export function conditional(): MiddlewareHandler {
   };
 }
 
+/** A file's entity tag, from its size and its time to the second (as nginx makes it). */
+export function fileTag(size: number, mtimeMs: number): string {
+  return `"${size.toString(36)}-${Math.floor(mtimeMs / 1000).toString(36)}"`;
+}
+
 /** Hashed file names under /assets/ change with their content; the rest of the app is revalidated. */
 export function staticCacheHeaders(): MiddlewareHandler {
   return async (c, next) => {
     await next();
-    if (c.res.status !== 200 || c.res.headers.has("Cache-Control")) return;
-    c.header(
+    const headers = c.res.headers;
+    if (c.res.status !== 200 || headers.has("Cache-Control")) return;
+    // On the answer itself: c.header() would replace it by a copy whose body is a stream.
+    headers.set(
       "Cache-Control",
       c.req.path.startsWith("/assets/") ? "public, max-age=31536000, immutable" : "no-cache",
     );
-    const modified = c.res.headers.get("Last-Modified");
-    const length = c.res.headers.get("Content-Length");
-    if (!c.res.headers.has("ETag") && modified && length)
-      c.header("ETag", `"${Number(length).toString(36)}-${(Date.parse(modified) / 1000).toString(36)}"`);
+    const modified = headers.get("Last-Modified");
+    const length = headers.get("Content-Length");
+    if (!headers.has("ETag") && modified && length)
+      headers.set("ETag", fileTag(Number(length), Date.parse(modified)));
   };
 }
 
@@ -132,7 +151,7 @@ const MIN_BYTES = 1024;
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
 
-type Encoding = "br" | "gzip";
+export type Encoding = "br" | "gzip";
 
 /** The encoding the client prefers among those we offer; none when it accepts neither. */
 export function chooseEncoding(accept: string | undefined): Encoding | null {
