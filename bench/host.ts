@@ -320,7 +320,7 @@ function goals(rows: Row[], after: string, before: string | null, workers: strin
   if (alone && worst) {
     const ratio = worst.cheapP99! / Math.max(1, alone.p99);
     out.push(
-      `cheap route p99 under load ≤ 5× alone (one client alone): worst ${worst.cheapP99!.toFixed(0)} ms under "${worst.load}" vs ${alone.p99.toFixed(1)} ms alone (${ratio.toFixed(1)}×) ${ratio <= 5 ? "met" : "MISSED"}`,
+      `cheap route p99 under load ≤ 5× alone (one client alone): worst ${worst.cheapP99!.toFixed(0)} ms under "${worst.load}" vs ${alone.p99.toFixed(1)} ms alone (${ratio.toFixed(1)}×, taken against at least 1 ms) ${ratio <= 5 ? "met" : "MISSED"}`,
     );
   }
   if (loadedAlone && worst) {
@@ -347,8 +347,19 @@ function goals(rows: Row[], after: string, before: string | null, workers: strin
   const peak = Math.max(...mine.map((r) => r.peakRssMb));
   out.push(`peak RSS ≤ 1024 MB under every load: ${peak.toFixed(0)} MB ${peak <= 1024 ? "met" : "MISSED"}`);
   if (workers) {
-    const one = rows.find((r) => r.target === after && r.section === "scale-out");
-    const four = rows.find((r) => r.target === workers && r.section === "scale-out");
+    const spread = rows
+      .filter((r) => r.target === workers && r.cheapP99 !== null)
+      .sort((a, b) => b.cheapP99! - a.cheapP99!)[0];
+    if (alone && spread) {
+      const ratio = spread.cheapP99! / Math.max(1, alone.p99);
+      out.push(
+        `  the same on --workers 4: worst ${spread.cheapP99!.toFixed(0)} ms under "${spread.load}" (${ratio.toFixed(1)}× one process alone) ${ratio <= 5 ? "met" : "MISSED"}`,
+      );
+    }
+    const one = rows.find((r) => r.target === after && r.section === "scale-out" && r.tags.includes("track"));
+    const four = rows.find(
+      (r) => r.target === workers && r.section === "scale-out" && r.tags.includes("track"),
+    );
     if (one && four) {
       const ratio = four.reqPerSec / Math.max(1, one.reqPerSec);
       out.push(

@@ -263,6 +263,14 @@ export const SECTIONS: Section[] = [
         tags: ["track"],
         request: (f) => tracks(f.active.slice(0, 1)),
       },
+      // The cheap route under the loads that keep one event loop busiest, on one process and on four.
+      {
+        name: "year list",
+        fixed: true,
+        only: "workers",
+        request: () => ({ path: "/tc-api/tc/allListTcInfo.action" }),
+      },
+      { name: "typhoon page", fixed: true, only: "workers", request: () => ({ path: "/typhoon.html" }) },
     ],
   },
 ];
