@@ -7,13 +7,11 @@
  * scenario never raises by itself, so nothing is sent before the bench raises it.
  */
 import type { ChildProcess } from "node:child_process";
-import { createECDH, randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { defaultChoices } from "../src/push/choices.ts";
-import { PushStore } from "../server/push/store.ts";
+import { fillCrowd, ORANGE_THUNDERSTORM_WIND } from "../server/push/crowd.ts";
 import { freePort, type Probe, percentile, startHostProcess, treeRssMb } from "./hostProcess.ts";
 
 export interface FanoutResult {
@@ -30,35 +28,6 @@ export interface FanoutResult {
 export interface FanoutHooks {
   /** The cheap-route client of the other sections, against a base address. */
   probe(url: string): Probe;
-}
-
-const RAISE = [
-  {
-    type: "ly",
-    name: "雷雨大风",
-    maxLevel: 4,
-    typeLevel: 8,
-    effectLevel: "2,3,4,5,",
-    desc: [{ code: "991704", city: "鹭汀区", type: "ly", level: 4, dt: "2026-12-24 08:00:00" }],
-  },
-];
-
-function fill(dataDir: string, n: number, pushUrl: string): void {
-  const store = new PushStore(join(dataDir, "push.sqlite"));
-  const ecdh = createECDH("prime256v1");
-  ecdh.generateKeys();
-  const p256dh = ecdh.getPublicKey().toString("base64url");
-  const auth = randomBytes(16).toString("base64url");
-  const levels = Object.fromEntries(Object.keys(defaultChoices().levels).map((t) => [t, t === "ly" ? 4 : 0]));
-  const choices = {
-    ...defaultChoices(),
-    levels: levels as ReturnType<typeof defaultChoices>["levels"],
-    distanceKm: 0,
-  };
-  store.db.transaction(() => {
-    for (let i = 0; i < n; i++) store.save(`${pushUrl}/push/${i}`, p256dh, auth, choices, Date.now());
-  })();
-  store.close();
 }
 
 async function post(url: string, body?: unknown): Promise<unknown> {
@@ -94,7 +63,7 @@ export async function runFanout(
   const dataDir = mkdtempSync(join(tmpdir(), "tyrnova-fanout-"));
   let child: ChildProcess | undefined;
   try {
-    fill(dataDir, subscriptions, `http://127.0.0.1:${stubPort}`);
+    fillCrowd(dataDir, subscriptions, `http://127.0.0.1:${stubPort}`);
     const { url, child: proc } = await startHostProcess(
       root,
       ["--control", "--no-build", "--data-dir", dataDir],
@@ -114,7 +83,7 @@ export async function runFanout(
     }, 100);
     const cheap = hooks.probe(url);
     const t0 = performance.now();
-    await post(`${url}/_control/warn`, { list: RAISE });
+    await post(`${url}/_control/warn`, { list: ORANGE_THUNDERSTORM_WIND });
     const tick = post(`${url}/_control/push/tick`);
     let note = "";
     const limit = new Promise<void>((r) =>

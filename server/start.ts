@@ -151,7 +151,31 @@ async function run(v: ReturnType<typeof parse>["values"], workers: number): Prom
   );
   if (cluster.isWorker) process.send?.({ url: host.url });
   else console.log(`Tyrnova is running at ${host.url}${v.control ? " (with /_control/)" : ""}`);
+  // Stopped by a signal (also how the cluster's primary stops its processes): the alert sender
+  // ends the round it is in (the pushes on the wire are answered and booked, the rest stay due
+  // for the next start) and the database is closed before the process ends.
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    setTimeout(() => {
+      console.error(`still stopping after ${STOP_GRACE_MS / 1000} s; ending now`);
+      process.exit(1);
+    }, STOP_GRACE_MS).unref();
+    host.close().then(
+      () => process.exit(0),
+      (e: unknown) => {
+        console.error("stopping failed:", e);
+        process.exit(1);
+      },
+    );
+  };
+  process.on("SIGTERM", stop);
+  process.on("SIGINT", stop);
 }
+
+/** Longer than a push may take (its request times out at 15 s). */
+const STOP_GRACE_MS = 20_000;
 
 Promise.resolve(main()).catch((e: unknown) => {
   console.error(e instanceof Error ? e.message : e);
