@@ -67,7 +67,8 @@ async function ready(page: Page): Promise<void> {
   await finishMapInit(page);
   await expect(page.locator("iframe.rt-screen")).toHaveCount(3);
   for (const id of ["typhoon.html", "warn.html", "live.html"]) {
-    await expect.poll(() => frameOf(page, id).evaluate(() => document.readyState)).toBe("complete");
+    // The frame's element is in place before its page has arrived and the frame carries its name.
+    await expect.poll(() => page.frame({ name: id })?.evaluate(() => document.readyState)).toBe("complete");
     await recordCalls(page, id);
   }
 }
