@@ -45,8 +45,22 @@ test("a new version waits while the app runs and takes over at the next start", 
     await frame.waitForFunction(() => "tyrnovaTyphoon" in globalThis);
     expect((await workerOf()).active).toBe(first.active);
 
-    // The next start: every page of the old version is gone.
+    // The next start: every page of the old version is gone. A page opened while the closed one
+    // still counted as the old version's client would be held by it, so start once the waiting
+    // version has taken over.
     await page.close();
+    await expect
+      .poll(
+        () =>
+          context
+            .serviceWorkers()
+            .at(-1)
+            ?.evaluate(() => {
+              const reg = (self as unknown as { registration: ServiceWorkerRegistration }).registration;
+              return reg.waiting === null && reg.active?.state === "activated";
+            }) ?? false,
+      )
+      .toBe(true);
     const next = await context.newPage();
     await next.goto(`${host.url}/`);
     await expect
