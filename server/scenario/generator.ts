@@ -29,8 +29,10 @@ const MAX_LIFE_H = 20 * 24;
 const FORECAST_ERROR_KM = 70;
 const BETA_KMH = 4;
 /** Heading of the steering flow in the easterlies, and how much it differs from storm to storm. */
-const STEER_DEG = 286;
+const STEER_DEG = 288;
 const STEER_SD_DEG = 10;
+/** Heading of the steering flow in the westerlies, once a storm has turned. */
+const WESTERLY_DEG = 70;
 const RAD = Math.PI / 180;
 /** The background wind an inland storm decays toward (26.7 kt, 10-minute) and how long it lasts over land. */
 const LAND_DECAY_TO_MS = twoMinuteMs(26.7) * 0.9;
@@ -78,9 +80,11 @@ const gauss = (random: () => number) =>
   Math.sqrt(-2 * Math.log(1 - random())) * Math.cos(2 * Math.PI * random());
 
 /**
- * Steering: west-north-west in the easterlies, turning north and then north-east near the recurvature
- * latitude, slowing as it turns and speeding up in the westerlies beyond, with a slow wobble in
- * direction and speed; plus the beta drift.
+ * Steering: west to north-west in the easterlies, turning north and then east-north-east (70°)
+ * near the recurvature latitude, slowing as it turns and speeding up in the westerlies beyond,
+ * with a slow wobble in direction and speed; plus the beta drift. A storm that has turned thus
+ * runs out to sea rather than up the coast, and lives longer, as the record's recurving storms do
+ * (186 h median against 132 h for the others).
  */
 function pathOf(p: StormPlan): Array<[number, number]> {
   const wobble = [p.random() * 6.3, p.random() * 6.3, 0.05 + p.random() * 0.05];
@@ -91,9 +95,10 @@ function pathOf(p: StormPlan): Array<[number, number]> {
   let [lon, lat] = [p.lon, p.lat];
   for (let h = 1; h <= MAX_LIFE_H; h++) {
     const turn = smooth((lat - (p.recurveLat - 2)) / 5);
-    const steerDeg = easterlyDeg + (410 - easterlyDeg) * turn + 12 * Math.sin(wobble[2] * h + wobble[0]);
+    const steerDeg =
+      easterlyDeg + (WESTERLY_DEG + 360 - easterlyDeg) * turn + 12 * Math.sin(wobble[2] * h + wobble[0]);
     const slow = 1 - 0.65 * Math.exp(-(((lat - p.recurveLat) / 2.5) ** 2));
-    const fast = 1 + Math.min(1, Math.max(0, lat - p.recurveLat - 1) * 0.1);
+    const fast = 1 + Math.min(0.8, Math.max(0, lat - p.recurveLat - 1) * 0.08);
     // Spells of slow drift are deeper than the spells of faster motion.
     const spell = Math.sin(0.045 * h + wobble[1]);
     const steer = p.baseSpeedKmh * slow * fast * Math.exp(spell < 0 ? 1.1 * spell : 0.2 * spell);
