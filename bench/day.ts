@@ -29,9 +29,14 @@ async function level(p: BenchPage): Promise<Level> {
   return { heap: usedSize, nodes };
 }
 
-let lastCounts = new Map<string, number>();
-/** Diagnosis: object counts by constructor, and the change since the last call. */
-async function snapshotCounts(p: BenchPage, tag: number): Promise<void> {
+interface Snapshot {
+  /** Object counts by constructor or kind. */
+  counts: Map<string, number>;
+  /** Bytes of the JS objects, compiled code and the browser's own (native) objects left out. */
+  objectBytes: number;
+}
+
+async function snapshot(p: BenchPage): Promise<Snapshot> {
   const chunks: string[] = [];
   const onChunk = (e: { chunk: string }) => chunks.push(e.chunk);
   p.cdp.on("HeapProfiler.addHeapSnapshotChunk", onChunk);
@@ -39,14 +44,25 @@ async function snapshotCounts(p: BenchPage, tag: number): Promise<void> {
   p.cdp.off("HeapProfiler.addHeapSnapshotChunk", onChunk);
   const snap = JSON.parse(chunks.join(""));
   const fields: string[] = snap.snapshot.meta.node_fields;
+  const types: string[] = snap.snapshot.meta.node_types[0];
   const nameAt = fields.indexOf("name");
   const sizeAt = fields.indexOf("self_size");
+  const typeAt = fields.indexOf("type");
   const counts = new Map<string, number>();
+  let objectBytes = 0;
   for (let i = 0; i < snap.nodes.length; i += fields.length) {
     const name = snap.strings[snap.nodes[i + nameAt]] as string;
     counts.set(name, (counts.get(name) ?? 0) + 1);
-    void sizeAt;
+    const type = types[snap.nodes[i + typeAt]];
+    if (type !== "code" && type !== "native") objectBytes += snap.nodes[i + sizeAt];
   }
+  return { counts, objectBytes };
+}
+
+let lastCounts = new Map<string, number>();
+/** Diagnosis: object counts by constructor, and the change since the last call. */
+async function snapshotCounts(p: BenchPage, tag: number): Promise<void> {
+  const { counts } = await snapshot(p);
   const grown = [...counts]
     .map(([n, c]) => [n, c - (lastCounts.get(n) ?? 0)] as const)
     .filter(([, d]) => d > 50)
@@ -97,6 +113,7 @@ export async function dayFigures(
     };
     await refresh();
     const first = await level(p);
+    const firstObjects = (await snapshot(p)).objectBytes;
     let warm = first;
     for (let i = 1; i < REFRESHES; i++) {
       await refresh();
@@ -104,9 +121,16 @@ export async function dayFigures(
       if (process.env.BENCH_DEBUG && i % 8 === 0) console.log(`refresh ${i}`, await level(p));
       if (process.env.BENCH_SNAP && (i === 1 || i === WARM || i === 40)) await snapshotCounts(p, i);
     }
-    const box = page.locator("#typhoonList input:checked").first();
-    const tsId = await box.getAttribute("data-tcid");
-    const entry = page.locator(`#typhoonList input[data-tcid="${tsId}"]`).first();
+    // Plain page scripts rather than locators: a locator's first use in the page's own world
+    // loads the test tool's helper script there (about 0.3 MiB of heap), which is not the app's.
+    const tsId = await page.evaluate(
+      () => document.querySelector("#typhoonList input:checked")?.getAttribute("data-tcid") ?? null,
+    );
+    const tap = () =>
+      page.evaluate((id) => {
+        for (const b of document.querySelectorAll<HTMLInputElement>("#typhoonList input[data-tcid]"))
+          if (b.dataset.tcid === id) return b.click();
+      }, tsId);
     const ofTs = async () => (await pairs(page)).filter(([ts]) => ts === tsId);
     const drawnOfTs = (await ofTs()).length;
     const until = async (done: () => Promise<boolean>) => {
@@ -117,16 +141,17 @@ export async function dayFigures(
       }
     };
     for (let i = 0; i < CYCLES; i++) {
-      await entry.evaluate((b) => (b as HTMLInputElement).click());
+      await tap();
       await until(async () => (await ofTs()).length === 0);
       const before = await top();
-      await entry.evaluate((b) => (b as HTMLInputElement).click());
+      await tap();
       await until(async () => {
         const now = await ofTs();
         return now.length === drawnOfTs && now.every(([, , z]) => z > before);
       });
     }
     const last = await level(p);
+    const lastObjects = (await snapshot(p)).objectBytes;
     return [
       {
         name: `JS heap after ${REFRESHES} refreshes and ${CYCLES} select cycles (floor column: after the first refresh)`,
@@ -141,6 +166,14 @@ export async function dayFigures(
         cpu,
         app: last.heap / 1024 / 1024,
         floor: warm.heap / 1024 / 1024,
+        unit: "MiB",
+        goal: "reported",
+      },
+      {
+        name: "JS objects without compiled code, the same day (heap snapshot; floor column: after the first refresh)",
+        cpu,
+        app: lastObjects / 1024 / 1024,
+        floor: firstObjects / 1024 / 1024,
         unit: "MiB",
         goal: "reported",
       },

@@ -172,13 +172,17 @@ export async function panP95(p: BenchPage): Promise<number> {
 }
 
 /**
- * Wall time from one wheel notch (zoom 5 to 6, a step change) until every pair is drawn again
- * and painted; the 250 ms zoom animation is part of it on both pages.
+ * Wall time from one wheel notch (zoom 5 to 6, a step change; `out` back from 6 to 5) until every
+ * pair is drawn again and painted; the 250 ms zoom animation is part of it on both pages.
  */
-export async function zoomRedraw(p: BenchPage, redrawn: () => Promise<boolean>): Promise<number> {
+export async function zoomRedraw(
+  p: BenchPage,
+  redrawn: () => Promise<boolean>,
+  out = false,
+): Promise<number> {
   await p.page.mouse.move(195, 560);
   const t0 = Date.now();
-  await p.page.mouse.wheel(0, -120);
+  await p.page.mouse.wheel(0, out ? 120 : -120);
   const deadline = t0 + 60_000;
   while (!(await redrawn())) {
     if (Date.now() > deadline) throw new Error("the tracks were not drawn again");
@@ -186,6 +190,25 @@ export async function zoomRedraw(p: BenchPage, redrawn: () => Promise<boolean>):
   }
   await p.page.evaluate("new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))");
   return Date.now() - t0;
+}
+
+const ZOOM_STEPS = 3;
+
+/**
+ * The median of three zoom-step redraws (in, out, in again), a second apart: one step alone
+ * swung by a third between runs on a shared machine. `redrawnFrom` reads the page's state
+ * before a step and gives the test that the step's redraw is done.
+ */
+export async function zoomRedraws(
+  p: BenchPage,
+  redrawnFrom: () => Promise<() => Promise<boolean>>,
+): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < ZOOM_STEPS; i++) {
+    await p.page.waitForTimeout(1000);
+    times.push(await zoomRedraw(p, await redrawnFrom(), i % 2 === 1));
+  }
+  return times.sort((a, b) => a - b)[Math.floor(ZOOM_STEPS / 2)];
 }
 
 /** From a tap on a point to its distance request leaving the page. */
@@ -259,13 +282,14 @@ export async function measureApp(
     const out: Measured = { idle: await idleBusy(p), longest: 0 };
     if (extent !== "idle") out.pan = await panP95(p);
     if (extent === "all") {
-      await p.page.waitForTimeout(1000);
-      const before = (await typhoonState(p.page, "pairs")) as Array<[string, string, number]>;
-      const oldTop = Math.max(...before.map(([, , z]) => z));
-      out.zoom = await zoomRedraw(p, async () => {
-        const now = (await typhoonState(p.page, "pairs")) as Array<[string, string, number]>;
-        const fst = (await typhoonState(p.page, "forecasts")) as unknown[];
-        return now.length === pairs && fst.length === pairs && now.every(([, , z]) => z > oldTop);
+      out.zoom = await zoomRedraws(p, async () => {
+        const before = (await typhoonState(p.page, "pairs")) as Array<[string, string, number]>;
+        const oldTop = Math.max(...before.map(([, , z]) => z));
+        return async () => {
+          const now = (await typhoonState(p.page, "pairs")) as Array<[string, string, number]>;
+          const fst = (await typhoonState(p.page, "forecasts")) as unknown[];
+          return now.length === pairs && fst.length === pairs && now.every(([, , z]) => z > oldTop);
+        };
       });
       const [lon, lat] = positionOf(answers.storms[0], 0);
       const [x, y] = (await typhoonState(p.page, "pixelOf", lon, lat)) as [number, number];
@@ -304,10 +328,11 @@ export async function measureFloor(
     const out: Measured = { idle: await idleBusy(p), longest: 0 };
     if (extent !== "idle") out.pan = await panP95(p);
     if (extent === "all") {
-      await p.page.waitForTimeout(1000);
       const redraws = () => p.page.evaluate("window.floor.redraws()") as Promise<number>;
-      const before = await redraws();
-      out.zoom = await zoomRedraw(p, async () => (await redraws()) > before);
+      out.zoom = await zoomRedraws(p, async () => {
+        const before = await redraws();
+        return async () => (await redraws()) > before;
+      });
       const px = (await p.page.evaluate(
         ([a, b]) =>
           (window as unknown as { floor: { pixelOf(x: number, y: number): number[] } }).floor.pixelOf(a, b),
@@ -412,7 +437,7 @@ export async function typhoonFigures(
       goal: "≤ 1.2 × map alone",
     },
     {
-      name: "zoom-step redraw, 42 pairs",
+      name: "zoom-step redraw, 42 pairs (median of 3 steps)",
       cpu,
       app: appLarge.zoom ?? null,
       floor: floorLarge.zoom ?? null,

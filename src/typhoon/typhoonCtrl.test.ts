@@ -411,21 +411,26 @@ describe("zoom steps", () => {
     expect(t.view.centers).toHaveLength(1);
     expect(t.popup.opened).toHaveLength(1);
   });
-  it("swaps every pair in one change: the old tracks stay until all fills are in, then one notice", async () => {
+  it("swaps every pair in one change: the old tracks stay until all fills are in, and no notice", async () => {
     const t = setup();
     answerPairs(t);
-    await t.ctrl.getObs("509,520");
-    await settle(POPUP_DELAY_MS);
-    const before = t.surface.trackSource.getFeatures();
     const notices: number[] = [];
     t.ctrl.onTracksChanged = () => notices.push(t.ctrl.fstPointFeature.all().length);
+    await t.ctrl.getObs("509,520");
+    await settle(POPUP_DELAY_MS);
+    // The walk's four pairs reach the listener as one change.
+    expect(notices.splice(0)).toEqual([4]);
+    const before = t.surface.trackSource.getFeatures();
     t.view.zoom = 6;
     t.ctrl.moveEnd();
     expect(t.surface.trackSource.getFeatures()).toHaveLength(before.length);
     expect(notices).toEqual([]);
     await settle();
     expect(before.some((f) => t.surface.trackSource.hasFeature(f))).toBe(false);
-    expect(notices).toEqual([4]);
+    // The same tracks drawn again are no change for the listener; a removal is.
+    expect(notices).toEqual([]);
+    t.ctrl.removeTcByTsid("520");
+    expect(notices).toEqual([2]);
   });
 });
 

@@ -344,13 +344,28 @@ export class typhoonCtrl {
 
   /**
    * Tells `onTracksChanged` once the pending fills have reached the map: a walk over many pairs
-   * then counts as one change.
+   * then counts as one change, and a redraw of the same tracks (a zoom step) as none.
    */
   private tracksChanged(): void {
     this.deps.surface.afterRelease(this.notifyTracksChanged);
   }
 
-  private readonly notifyTracksChanged = () => this.onTracksChanged();
+  /** The drawn forecasts and their tracks at the last notice. */
+  private notified: Array<[string, string, TcTrack | undefined]> = [];
+
+  private readonly notifyTracksChanged = () => {
+    const now = this.fstPointFeature
+      .all()
+      .map(([ts, fc]): [string, string, TcTrack | undefined] => [ts, fc, this.obsCache.get(ts, fc)]);
+    const same =
+      now.length === this.notified.length &&
+      now.every(([ts, fc, t], i) => {
+        const [ts0, fc0, t0] = this.notified[i];
+        return ts === ts0 && fc === fc0 && t === t0;
+      });
+    this.notified = now;
+    if (!same) this.onTracksChanged();
+  };
 
   /** (Re)arms the one pending 30-minute refresh. */
   refreshTcLayer(): void {
