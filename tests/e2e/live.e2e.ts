@@ -213,7 +213,8 @@ test("a failed request closes the waiting indicator", async ({ page, control }) 
   const errors = appErrors(page);
   await control.fault({ path: RAIN, status: 502 });
   await openLive(page);
-  await expect(page.locator("#rt-toasts [role=status]")).toHaveText("网络异常");
+  // The retry after the failure meets the fault again and may toast a second time.
+  await expect(page.locator("#rt-toasts [role=status]").first()).toHaveText("网络异常");
   await expect(waiting(page)).toHaveCount(0);
   await expect(rainRows(page)).toHaveCount(0);
   expect(errors.filter((e) => !e.includes("502"))).toEqual([]);
