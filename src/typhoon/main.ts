@@ -34,8 +34,8 @@ import { buildTyphoonView, type TyphoonView } from "./typhoonView.ts";
 
 const runtime = createBrowserRuntime(SCREEN.typhoon);
 const MAP_DRAWN_LIMIT_MS = 3000;
-/** After the first frame, how long start-up may take before the hit-test warm-up runs anyway. */
-const START_SETTLED_LIMIT_MS = 5000;
+/** After the first frame, how long start-up may take before what waits for it comes anyway. */
+const START_SETTLED_LIMIT_MS = 2000;
 const http = new FetchHttpClient();
 
 function agencyBoxes(view: TyphoonView) {
@@ -68,9 +68,17 @@ function start(settings: Settings): void {
   // The launch screen closes its splash and builds the hidden screens once the map is drawn, so
   // that they do not compete with the first frame for the one main thread all frames share.
   void mapDrawn.then(() => runtime.execScript(SCREEN.launch, "mapInitFinished()"));
-  /** Loads code that the opening view does not need once its first frame is drawn, then uses it. */
-  const afterFirstFrame = <T, R>(what: string, load: () => Promise<T>, use: (loaded: T) => R): Promise<R> => {
-    const used = mapDrawn.then(load).then(use);
+  // Start-up is over once the automatic popup has opened, or a while after the first frame when
+  // there is none. Until then the screen's own work (the track answer, the popup) has the main
+  // thread to itself.
+  let startSettled!: () => void;
+  const settled = new Promise<void>((resolve) => {
+    startSettled = resolve;
+  });
+  void mapDrawn.then(() => setTimeout(startSettled, START_SETTLED_LIMIT_MS));
+  /** Loads code that the opening view and the popup do not need once start-up is over, then uses it. */
+  const afterStart = <T, R>(what: string, load: () => Promise<T>, use: (loaded: T) => R): Promise<R> => {
+    const used = settled.then(load).then(use);
     used.catch((e: unknown) =>
       runtime.log(`${what} failed to load: ${e instanceof Error ? e.message : String(e)}`),
     );
@@ -90,7 +98,7 @@ function start(settings: Settings): void {
   // Distance banners from the screen's own answers; answers that come before the code wait for it.
   const service = tapAnswers(
     kept.service,
-    afterFirstFrame(
+    afterStart(
       "alerts",
       () => import("../push/typhoonAlerts.ts"),
       ({ typhoonAlerts }) => typhoonAlerts(document, runtime, settings, view.root),
@@ -176,8 +184,8 @@ function start(settings: Settings): void {
     mapDrawn,
   });
   ctrl.onRefresh = () => void screen.getLonLat();
-  // The impact panel and the cones come after the first frame, with the pairs drawn by then.
-  afterFirstFrame(
+  // The impact panel and the cones come after start-up, with the pairs drawn by then.
+  afterStart(
     "impact",
     () => import("../impact/typhoonImpact.ts"),
     ({ startImpact }) => {
@@ -194,8 +202,8 @@ function start(settings: Settings): void {
     },
   );
   offline.onRecover(() => screen.recover((what) => offline.isPending(what)));
-  // The radar and satellite code loads after the first map frame, or at once on a tap of their
-  // buttons (the screen holds the tap until they are there).
+  // The radar and satellite code loads after start-up, or at once on a tap of their buttons (the
+  // screen holds the tap until they are there).
   let imageryLoad: Promise<void> | undefined;
   const loadImagery = () =>
     (imageryLoad ??= Promise.all([
@@ -223,7 +231,7 @@ function start(settings: Settings): void {
       screen.setOverlays(imagery.radar, imagery.cloud);
     }));
   screen.setOverlayLoader(loadImagery);
-  void mapDrawn.then(loadImagery);
+  void settled.then(loadImagery);
   runtime.offer(screen.offered());
 
   void screen.getLonLat();
@@ -231,11 +239,6 @@ function start(settings: Settings): void {
   let singleClicks = 0;
   map.on("singleclick", () => singleClicks++);
   // The first hit-test's one-off measuring waits for the automatic popup, so as not to delay it.
-  let startSettled!: () => void;
-  const settled = new Promise<void>((resolve) => {
-    startSettled = resolve;
-  });
-  void mapDrawn.then(() => setTimeout(startSettled, START_SETTLED_LIMIT_MS));
   tm.events.featureEvents(
     "select",
     (evt) => popup.showTcInfo(evt),
@@ -246,7 +249,7 @@ function start(settings: Settings): void {
   popup.init();
   popup.overlay?.once("change:position", () => startSettled());
   let tools: ReaderTools | undefined;
-  afterFirstFrame(
+  afterStart(
     "reader tools",
     () => Promise.all([import("./readerTools.ts"), import("../push/settingsEntry.ts")]),
     ([{ ReaderTools }, { alertChoicesEntry }]) => {
