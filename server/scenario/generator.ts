@@ -84,7 +84,7 @@ const gauss = (random: () => number) =>
  * near the recurvature latitude, slowing as it turns and speeding up in the westerlies beyond,
  * with a slow wobble in direction and speed; plus the beta drift. A storm that has turned thus
  * runs out to sea rather than up the coast, and lives longer, as the record's recurving storms do
- * (186 h median against 132 h for the others).
+ * (180 h median against 132 h for the others).
  */
 function pathOf(p: StormPlan): Array<[number, number]> {
   const wobble = [p.random() * 6.3, p.random() * 6.3, 0.05 + p.random() * 0.05];
