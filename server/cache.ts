@@ -98,19 +98,26 @@ export function digest(value: unknown): string {
 }
 
 /**
- * An answer as it goes on the wire: its JSON text, the same as UTF-8 bytes (made once, so that
- * no request encodes the text again) and an entity tag naming exactly that text.
+ * An answer as it goes on the wire: its body as UTF-8 bytes (made once, so that no request
+ * encodes it again) and an entity tag naming exactly those bytes. The text is read back from the
+ * bytes where a route needs it, so an answer is kept once, not twice.
  */
 export interface Answer {
-  text: string;
   bytes: Buffer;
   etag: string;
+  readonly text: string;
 }
 
 /** The answer whose body is this JSON text. */
 export function answerOfText(text: string): Answer {
   const bytes = Buffer.from(text);
-  return { text, bytes, etag: `"${digest(bytes)}"` };
+  return {
+    bytes,
+    etag: `"${digest(bytes)}"`,
+    get text() {
+      return bytes.toString();
+    },
+  };
 }
 
 export function answerOf(value: unknown): Answer {
@@ -124,8 +131,8 @@ export function answerOf(value: unknown): Answer {
 export class AnswerMemo {
   private readonly answers = new Lru<Answer>({
     maxEntries: 2000,
-    maxWeight: 48 << 20,
-    weigh: (a) => a.text.length * 2 + a.bytes.length,
+    maxWeight: 32 << 20,
+    weigh: (a) => a.bytes.length,
   });
 
   answerFor(route: string, params: unknown, minuteKey: string, make: () => unknown): Answer {

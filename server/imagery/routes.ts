@@ -69,7 +69,7 @@ export function imageryRoutes(ctx: HostContext): Hono {
   const radarAnswers = new LruCache<Answer>({
     maxEntries: 256,
     maxWeight: 48 << 20,
-    weigh: (a) => a.text.length,
+    weigh: (a) => a.bytes.length,
   });
 
   const cloudPicture = (scenario: Scenario, hour: Date): Promise<Picture> => {
