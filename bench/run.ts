@@ -36,8 +36,10 @@ async function main(): Promise<void> {
   // A build of its own, so that other builds of the shared tree cannot change the app mid-run.
   // Directories of this run only: two runs at once must not write over each other's builds.
   const work = mkdtempSync(join(tmpdir(), "tyrnova-bench-"));
-  const distDir = join(work, "app");
-  await build({ logLevel: "warn", build: { outDir: distDir, emptyOutDir: true } });
+  // BENCH_DIST=dir measures a build made before (an older version, for a before-and-after run).
+  const distDir = process.env.BENCH_DIST ?? join(work, "app");
+  if (!process.env.BENCH_DIST)
+    await build({ logLevel: "warn", build: { outDir: distDir, emptyOutDir: true } });
   const host = await startHost(0, { distDir, control: true });
   const floor = await serveFloor(join(work, "floor"));
   const startFloor = await serveFloor(join(work, "floor-start"), "floor-start");

@@ -4,7 +4,7 @@
  * requests of start-up, and the typhoon screen's JavaScript and CSS bytes after gzip.
  */
 import { gzipSync } from "node:zlib";
-import type { Browser, Frame, Page } from "@playwright/test";
+import type { Browser, Frame, Page, Response } from "@playwright/test";
 import { typhoonFaults } from "../tests/e2e/typhoon-tracks-data.ts";
 import { type Control, type Figure, openPage } from "./typhoon.ts";
 
@@ -59,25 +59,29 @@ interface AppRun {
 async function appRun(browser: Browser, hostUrl: string, cpu: number): Promise<AppRun> {
   const p = await openPage(browser, cpu);
   const tiles: string[] = [];
-  const bodies: Array<Promise<{ type: string; bytes: number; startEpoch: number }>> = [];
+  const bodies: Array<Promise<{ type: string; bytes: number; startEpoch: number } | null>> = [];
   p.page.on("request", (r) => {
     if (isTileRequest(r.url())) tiles.push(r.url());
   });
-  p.page.on("response", (r) => {
+  const onResponse = (r: Response) => {
     const type = r.request().resourceType();
     if (r.frame().url().endsWith("/typhoon.html") && (type === "script" || type === "stylesheet"))
       bodies.push(
         r
           .body()
-          .then((b) => ({ type, bytes: gzipSync(b).length, startEpoch: r.request().timing().startTime })),
+          .then((b) => ({ type, bytes: gzipSync(b).length, startEpoch: r.request().timing().startTime }))
+          // A body still on its way when the page closes did not load within the settle time.
+          .catch(() => null),
       );
-  });
+  };
+  p.page.on("response", onResponse);
   try {
     await p.page.goto(`${hostUrl}/index.html`);
     const { frameEpoch } = await typhoonFirstFrame(p.page);
     const launchEpoch = await p.page.evaluate(() => performance.timeOrigin);
     await p.page.waitForTimeout(SETTLE_MS);
-    const loaded = await Promise.all(bodies);
+    p.page.off("response", onResponse);
+    const loaded = (await Promise.all(bodies)).filter((b) => b !== null);
     const sum = (type: string) => loaded.filter((b) => b.type === type).reduce((s, b) => s + b.bytes, 0);
     return {
       firstFrameMs: frameEpoch - launchEpoch,
@@ -139,9 +143,12 @@ async function satelliteSwitchBytes(browser: Browser, hostUrl: string): Promise<
   p.page.on("response", (r) => {
     if (isCode(r))
       bodies.push(
-        r.body().then((b) => {
-          bytes += gzipSync(b).length;
-        }),
+        r
+          .body()
+          .then((b) => {
+            bytes += gzipSync(b).length;
+          })
+          .catch(() => {}),
       );
   });
   try {
@@ -153,6 +160,14 @@ async function satelliteSwitchBytes(browser: Browser, hostUrl: string): Promise<
         ).tyrnovaMap?.firstFrameAt(),
       ),
     );
+    // The code that loads once start-up is over (the reader tools among it) is not the switch's.
+    await p.page.waitForFunction(
+      () =>
+        (globalThis as unknown as { tyrnovaTyphoon?: { playback(): unknown } }).tyrnovaTyphoon?.playback(),
+      undefined,
+      { timeout: 30_000 },
+    );
+    await p.page.waitForTimeout(500);
     await Promise.all(bodies);
     bytes = 0;
     await p.page.locator("#map-select").click();
