@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { createApp } from "./app.ts";
 import { AnswerMemo, Lru, LruCache } from "./cache.ts";
 
 describe("bounded caches", () => {
@@ -38,5 +39,31 @@ describe("bounded caches", () => {
     const b = memo.answerFor("year list", "", "s@2", make);
     expect([a.text, b.text]).toEqual(['{"n":1}', '{"n":2}']);
     expect(a.etag).not.toBe(b.etag);
+  });
+});
+
+describe("answers of one scenario minute", () => {
+  it("are the same from two host processes first asked at different seconds of it", async () => {
+    // Two processes of one cluster: the same story and start, each with its own first request.
+    const startedAt = Date.UTC(2026, 11, 24);
+    const clocks = [startedAt, startedAt];
+    const hosts = clocks.map((_, i) => createApp({ scenario: { startedAt, realNow: () => clocks[i] } }));
+    const code = hosts[0].ctx.deployment.homeCityCode;
+    const paths = [
+      "/tc-api/tc/allListTcInfo.action",
+      "/tc-api/tc/activeTcListInfo.action?LON=112.02&LAT=22.18",
+      `/warn-api//warn/numOfWarn.action?code=${code}`,
+    ];
+    const differing: string[] = [];
+    for (let minute = 0; minute < 30; minute++) {
+      clocks[0] = startedAt + minute * 60_000 + 5_000;
+      clocks[1] = startedAt + minute * 60_000 + 50_000;
+      for (const path of paths) {
+        const [a, b] = await Promise.all(hosts.map(async (h) => (await h.app.request(path)).text()));
+        if (a !== b) differing.push(`${minute} ${path}`);
+      }
+    }
+    await Promise.all(hosts.map((h) => h.close()));
+    expect(differing).toEqual([]);
   });
 });

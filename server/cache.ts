@@ -164,3 +164,13 @@ export function pictureCache(maxEntries: number, maxMb: number): LruCache<Pictur
 export function minuteKey(scenario: { id: string; now(): Date }): string {
   return `${scenario.id}@${Math.floor(scenario.now().getTime() / 60_000)}`;
 }
+
+/**
+ * The scenario as it stands at the start of its current minute: what that minute's answers are
+ * made from. Made from the moment of the first request instead, they would differ between host
+ * processes (each has its own first request) and with them the story told to their clients.
+ */
+export function atMinuteStart<S extends { now(): Date }>(scenario: S): S {
+  const start = new Date(Math.floor(scenario.now().getTime() / 60_000) * 60_000);
+  return Object.create(scenario, { now: { value: () => new Date(start) } }) as S;
+}

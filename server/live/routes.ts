@@ -1,6 +1,6 @@
 import { Hono } from "hono";
 import type { Context } from "hono";
-import { Lru, minuteKey } from "../cache.ts";
+import { atMinuteStart, Lru, minuteKey } from "../cache.ts";
 import type { HostContext } from "../context.ts";
 import { sendAnswer } from "../headers.ts";
 import type { Scenario } from "../scenario/types.ts";
@@ -118,7 +118,7 @@ export function liveRoutes(ctx: HostContext): Hono {
       if (orderBy !== "sumRain" && orderBy !== "maxRain") {
         throw new BadRequest(`排序字段无效: ${orderBy || "(空)"}`);
       }
-      const scenario = ctx.scenarios.current();
+      const scenario = atMinuteStart(ctx.scenarios.current());
       const items = computed<RainItem>(scenario, `rain${hourType}`, () =>
         rainItems(ctx.deployment, scenario, hourType, hourStore(scenario)),
       );
@@ -134,7 +134,7 @@ export function liveRoutes(ctx: HostContext): Hono {
       if (windType !== "wind" && windType !== "gust") {
         throw new BadRequest(`风类型无效: ${field(form, "windType") || "(空)"}`);
       }
-      const scenario = ctx.scenarios.current();
+      const scenario = atMinuteStart(ctx.scenarios.current());
       const items = computed<WindItem>(scenario, windType, () =>
         windItems(ctx.deployment, scenario, windType),
       );

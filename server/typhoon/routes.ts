@@ -1,6 +1,6 @@
 import { Hono } from "hono";
 import type { Context } from "hono";
-import { minuteKey } from "../cache.ts";
+import { atMinuteStart, minuteKey } from "../cache.ts";
 import type { HostContext } from "../context.ts";
 import { minuteCacheControl, sendAnswer } from "../headers.ts";
 import { cityDistances, distanceKm } from "../scenario/geo.ts";
@@ -42,10 +42,11 @@ function readAll<R extends Reads>(reads: R): { ok: true; values: Values<R> } | {
 /** The typhoon service under "/tc-api" and the news ticker, answered from the current scenario. */
 export function typhoonRoutes(ctx: HostContext): Hono {
   const app = new Hono();
-  const story = () => {
-    const scenario = ctx.scenarios.current();
-    return { now: scenario.now(), cat: scenario.catalogue ?? EMPTY, scenario };
-  };
+  const story = (scenario = ctx.scenarios.current()) => ({
+    now: scenario.now(),
+    cat: scenario.catalogue ?? EMPTY,
+    scenario,
+  });
   const q = (c: Context, name: string) => c.req.query(name);
   /** The answer of this scenario minute, made by the first request that asks for it. */
   const memo = (
@@ -54,8 +55,10 @@ export function typhoonRoutes(ctx: HostContext): Hono {
     params: string,
     make: (s: ReturnType<typeof story>) => unknown,
   ) => {
-    const s = story();
-    const answer = ctx.answers.answerFor(route, params, minuteKey(s.scenario), () => make(s));
+    const scenario = ctx.scenarios.current();
+    const answer = ctx.answers.answerFor(route, params, minuteKey(scenario), () =>
+      make(story(atMinuteStart(scenario))),
+    );
     return sendAnswer(c, answer, minuteCacheControl(ctx));
   };
 

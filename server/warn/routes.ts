@@ -1,5 +1,5 @@
 import { Hono } from "hono";
-import { answerOfText, minuteKey } from "../cache.ts";
+import { answerOfText, atMinuteStart, minuteKey } from "../cache.ts";
 import type { HostContext } from "../context.ts";
 import { minuteCacheControl, sendAnswer } from "../headers.ts";
 import { bjText } from "../scenario/beijingTime.ts";
@@ -19,9 +19,10 @@ export function warnRoutes(ctx: HostContext): Hono {
     const scenario = ctx.scenarios.current();
     if (pinned) return { list: pinned, text: JSON.stringify(pinned) };
     const { districts, centre } = ctx.deployment;
-    const answer = ctx.answers.answerFor("warnings", "", minuteKey(scenario), () =>
-      warningsInForce(scenario, districts, centre, scenario.now()),
-    );
+    const answer = ctx.answers.answerFor("warnings", "", minuteKey(scenario), () => {
+      const minute = atMinuteStart(scenario);
+      return warningsInForce(minute, districts, centre, minute.now());
+    });
     return { list: JSON.parse(answer.text) as HostTypeRecord[], text: answer.text };
   };
   ctx.signalsInForce = () => signals().list;
