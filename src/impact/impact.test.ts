@@ -1,11 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { distanceM, type LonLat } from "../map/geodesy.ts";
+import { beijingText } from "../time/beijingTime.ts";
 import { cityOf } from "./city.ts";
 import { closestApproach, compassWord } from "./closest.ts";
 import { coneCircles, coneMarginKm, coneRings, coneShare, shareBand, tangentQuad } from "./cone.ts";
 import { CONE_TABLE, DEFAULT_CONE, HKO_2023, radiusAt } from "./coneTables.ts";
 import { byArrival, pairImpact } from "./impact.ts";
-import { beijingText, forecastPath, parseBeijingTime, pathSampler, positionAt } from "./track.ts";
+import { forecastPath, parseBeijingTime, pathSampler, positionAt } from "./track.ts";
 import { estimateRadii, observedWind, windWindow } from "./wind.ts";
 
 const HOUR = 3600_000;
@@ -140,7 +141,7 @@ describe("forecast path", () => {
       ),
     );
     const at = positionAt(path, path[0].t + 6 * HOUR)!;
-    expect(beijingText(at.t)).toBe("09月01日02:00");
+    expect(beijingText(at.t, "MM月dd日HH:mm")).toBe("09月01日02:00");
     expect(at.windMs).toBeCloseTo(35, 9);
     expect(distanceM([120, 20], [at.lon, at.lat])).toBeCloseTo(distanceM([at.lon, at.lat], [118, 22]), -1);
   });

@@ -41,25 +41,6 @@ export function parseBeijingTime(text: unknown): number {
   return back.getUTCDate() === d && back.getUTCMonth() === mo - 1 ? t : Number.NaN;
 }
 
-/** Beijing wall-clock fields of a time. */
-export function beijingFields(t: number): { month: number; day: number; hour: number; minute: number } {
-  const d = new Date(t + BEIJING_OFFSET_MS);
-  return {
-    month: d.getUTCMonth() + 1,
-    day: d.getUTCDate(),
-    hour: d.getUTCHours(),
-    minute: d.getUTCMinutes(),
-  };
-}
-
-const two = (n: number) => String(n).padStart(2, "0");
-
-/** MM月dd日HH:mm in Beijing time. */
-export function beijingText(t: number): string {
-  const f = beijingFields(t);
-  return `${two(f.month)}月${two(f.day)}日${two(f.hour)}:${two(f.minute)}`;
-}
-
 function num(v: unknown): number {
   if (typeof v === "number") return v;
   if (typeof v === "string" && v.trim() !== "") return Number(v);
