@@ -302,8 +302,8 @@ test("the cone is drawn translucent in its agency's colour under the forecast po
 }) => {
   await openOnStraightStorm(page, control);
   await page.locator("#popup-closer").click();
+  await expect.poll(async () => (await cones(page)).pairs.length).toBe(1);
   const state = await cones(page);
-  expect(state.pairs).toHaveLength(1);
   const [pair] = state.pairs;
   const colour = fcIdLineColor[pair.split("/")[1] as keyof typeof fcIdLineColor]
     .match(/\d+/g)!
