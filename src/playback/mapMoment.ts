@@ -66,8 +66,9 @@ export class MapMoment {
     const again = () => this.schedule();
     deps.surface.trackSource.on("addfeature", again);
     deps.surface.symbolSource.on("addfeature", again);
-    // A redraw takes the pair off and puts it back in one go; a removal leaves it off.
-    deps.surface.trackSource.on("removefeature", () => {
+    // A redraw takes the pair off and puts it back in one go; a removal leaves it off. A redraw
+    // of every pair clears the source at once, without an event per feature.
+    const maybeGone = () => {
       if (this.pendingGone || !this.pair) return;
       this.pendingGone = true;
       queueMicrotask(() => {
@@ -75,7 +76,9 @@ export class MapMoment {
         const pair = this.pair;
         if (pair && !deps.ctrl.obsLayer.has(pair.tsId, pair.fcId)) deps.onPairGone?.();
       });
-    });
+    };
+    deps.surface.trackSource.on("removefeature", maybeGone);
+    deps.surface.trackSource.on("clear", maybeGone);
   }
 
   /** Starts showing moments of a pair; the popup's content is kept to be shown again at the end. */
