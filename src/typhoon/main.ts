@@ -231,7 +231,7 @@ function start(settings: Settings): void {
       screen.setOverlays(imagery.radar, imagery.cloud);
     }));
   screen.setOverlayLoader(loadImagery);
-  void settled.then(loadImagery);
+  afterStart("imagery", loadImagery, () => {});
   runtime.offer(screen.offered());
 
   void screen.getLonLat();
