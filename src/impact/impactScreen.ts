@@ -77,11 +77,13 @@ export class ImpactScreen {
       "aria-expanded": "false",
     });
     this.button.append(elWith(doc, "span", { class: "tc-map-button-caption" }, "影响"));
+    // Its rows scroll, so keyboards reach it as well.
     this.panel = elWith(doc, "div", {
       id: "tc-impact",
       class: "tc-panel tc-impact",
       role: "region",
       "aria-label": PANEL_TITLE,
+      tabindex: "0",
     });
     const head = elWith(doc, "div", { class: "tc-impact-head" });
     this.note = elWith(doc, "p", { class: "tc-impact-note" });

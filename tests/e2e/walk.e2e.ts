@@ -83,6 +83,26 @@ const STATES: readonly State[] = [
     },
   },
   {
+    name: "map legend",
+    screen: "typhoon.html",
+    enter: async (w) => {
+      const f = w.frame("typhoon.html");
+      await f.getByRole("button", { name: "图例" }).click();
+      await expect(f.getByRole("note", { name: "图例说明" })).toBeVisible();
+    },
+  },
+  {
+    name: "impact panel",
+    screen: "typhoon.html",
+    enter: async (w) => {
+      const f = w.frame("typhoon.html");
+      await f.getByRole("button", { name: "图例" }).click();
+      await expect(f.getByRole("note", { name: "图例说明" })).toBeHidden();
+      await f.getByRole("button", { name: "影响Lorvel" }).click();
+      await expect(f.locator("#tc-impact .tc-impact-row").first()).toBeVisible();
+    },
+  },
+  {
     name: "typhoon list panel",
     screen: "typhoon.html",
     enter: async (w) => {
