@@ -1,7 +1,15 @@
 import { describe, expect, test } from "vitest";
 import { FakeRuntime } from "../runtime/fake.ts";
 import { DEFAULT_PREFS, PREFS_KEY, PrefsStore, readPrefs } from "./prefs.ts";
-import { distanceText, windIn, windNumber, windText, windValue } from "./units.ts";
+import {
+  distanceNumber,
+  distanceText,
+  measuredText,
+  windIn,
+  windNumber,
+  windText,
+  windValue,
+} from "./units.ts";
 import { serviceTimes, zoneLabel, zoneServiceText, zoneText } from "./zoneTime.ts";
 
 describe("units", () => {
@@ -27,6 +35,17 @@ describe("units", () => {
     ["abc", "nmi", "abc 公里"],
   ] as const)("distance %j in %s", (km, unit, text) => {
     expect(distanceText(km, unit)).toBe(text);
+  });
+
+  test.each([
+    // [km the app measured, unit, text, a received km text as a bare number in the unit]
+    [116.4, "km", "116 公里", "116.4"],
+    [116.4, "nmi", "63 海里", "63"],
+    [5.34, "km", "5.3 公里", "5.34"],
+    [5.34, "nmi", "2.9 海里", "2.9"],
+  ] as const)("measured %d km in %s", (km, unit, text, number) => {
+    expect(measuredText(km, unit)).toBe(text);
+    expect(distanceNumber(String(km), unit)).toBe(number);
   });
 
   test.each([
