@@ -179,4 +179,32 @@ describe("prompt", () => {
     await settle();
     expect(box.isOpen()).toBe(true);
   });
+
+  it("opens by itself on the distance answer asked ahead, which nothing else takes", async () => {
+    box.askDistanceEarly(point("obs", OBS));
+    answers[0].resolve({ location: "812" });
+    await settle();
+    // The answer alone opens nothing: the box waits for its step.
+    expect([answers.length, box.isOpen(), ctrl.circles]).toEqual([1, false, []]);
+    // A tap on the same point asks again and leaves the early answer where it is.
+    box.showTcInfo({ selected: [point("obs", OBS)] });
+    expect(answers.length).toBe(2);
+    box.showTcInfo(null, point("obs", OBS));
+    expect(answers.length).toBe(2);
+    await settle();
+    expect([box.isOpen(), text("tc_span_dis_center")]).toEqual([true, "812 公里"]);
+    // Taken once: the next opening by itself asks again, as does one for another position.
+    box.showTcInfo(null, point("obs", OBS));
+    box.askDistanceEarly(point("obs", OBS));
+    box.showTcInfo(null, point("obs", { ...OBS, lon: "136.0" }));
+    expect(answers.length).toBe(5);
+  });
+
+  it("stays closed when the distance answer asked ahead fails", async () => {
+    box.askDistanceEarly(point("obs", OBS));
+    answers[0].reject(new Error("offline"));
+    box.showTcInfo(null, point("obs", OBS));
+    await settle();
+    expect([answers.length, box.isOpen(), marks, ctrl.circles]).toEqual([1, false, [], []]);
+  });
 });

@@ -187,6 +187,8 @@ export class prompt {
   private quadrant: Quadrant = "left_bottom";
   /** Serial of the newest distance request; only its answer may open the box. */
   private distanceSerial = 0;
+  /** The distance request sent ahead for the automatic box, by the position it was asked for. */
+  private early: { lon: string; lat: string; answer: Promise<unknown> } | null = null;
   /** The record the box shows. */
   private shownRecord: PointRecord | null = null;
   /** True while the box shows a record of the playback rather than a tapped point. */
@@ -250,6 +252,30 @@ export class prompt {
    * Opens the box for a tapped feature (`evt`), or, with no event, for `lastPointFeature` using
    * the view centre as the reference pixel.
    */
+  /**
+   * Sends the distance request for the point whose box will open without a tap, so that its
+   * answer is in by the time the box opens. The next such opening for that position takes it.
+   */
+  askDistanceEarly(lastPointFeature: FeatureLike): void {
+    const record = lastPointFeature.get("type") === "tcPoint" ? this.recordOf(lastPointFeature) : null;
+    if (!record) return;
+    const lon = String(record.lon ?? "");
+    const lat = String(record.lat ?? "");
+    const answer = this.deps.requestDistance(lon, lat);
+    // A failure is reported by the opening that takes the answer.
+    answer.catch(() => {});
+    this.early = { lon, lat, answer };
+  }
+
+  private distanceOf(record: PointRecord, automatic: boolean): Promise<unknown> {
+    const lon = String(record.lon ?? "");
+    const lat = String(record.lat ?? "");
+    const early = this.early;
+    if (automatic) this.early = null;
+    if (automatic && early && early.lon === lon && early.lat === lat) return early.answer;
+    return this.deps.requestDistance(lon, lat);
+  }
+
   showTcInfo(evt: SelectionLike | null, lastPointFeature?: FeatureLike): void {
     const { map } = this.deps;
     let feature: FeatureLike | undefined;
@@ -271,7 +297,7 @@ export class prompt {
     const anchor = feature.get("lonlat") as number[] | undefined;
     if (!record || !anchor) return;
     const serial = ++this.distanceSerial;
-    this.deps.requestDistance(String(record.lon ?? ""), String(record.lat ?? "")).then(
+    this.distanceOf(record, evt === null).then(
       (answer) => {
         if (serial !== this.distanceSerial) return;
         this.localDist = readLocalDist(answer);

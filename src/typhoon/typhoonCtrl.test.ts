@@ -87,8 +87,10 @@ function setup() {
   const popup = {
     closed: 0,
     opened: [] as unknown[],
+    askedEarly: [] as unknown[],
     close: () => void popup.closed++,
     showTcInfo: (_e: null, f: unknown) => void popup.opened.push(f),
+    askDistanceEarly: (f: unknown) => void popup.askedEarly.push(f),
   };
   ctrl.popup = popup;
   const select = (...ids: string[]) => {
@@ -153,8 +155,10 @@ describe("pair walk", () => {
     expect(t.ctrl.fstPointFeature.all()).toHaveLength(4);
     expect(t.titles.at(-1)).toEqual(["1709台509（台风级 12级）", "1720台520（台风级 12级）"]);
     expect(t.popup.opened).toHaveLength(0);
+    // The distance answer is asked for at the start of the step, for the point that will open.
+    expect(t.popup.askedEarly).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(POPUP_DELAY_MS);
-    expect(t.popup.opened).toHaveLength(1);
+    expect(t.popup.opened).toEqual(t.popup.askedEarly);
     expect(
       (t.popup.opened[0] as { get(k: string): { tsId: string; fcId: string } }).get("obs"),
     ).toMatchObject({ tsId: "520", fcId: "BABJ" });

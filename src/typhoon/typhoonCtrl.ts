@@ -61,6 +61,8 @@ export interface AgencyBoxes {
 export interface TrackPopup {
   close(): void;
   showTcInfo(evt: null, lastPointFeature: FeatureLike): void;
+  /** Sends the point's distance request ahead of the box's opening. */
+  askDistanceEarly?(lastPointFeature: FeatureLike): void;
 }
 
 /** The title strip `tc-title`: one line per entry, inserted as text. */
@@ -263,6 +265,7 @@ export class typhoonCtrl {
       );
     }
     this.showTcTitle();
+    if (isOpen) this.popup?.askDistanceEarly?.(newestFeature);
     setTimeout(() => {
       if (!stillDrawn()) return;
       if (isOpen) {
