@@ -29,10 +29,17 @@ const MAX_LIFE_H = 20 * 24;
 const FORECAST_ERROR_KM = 70;
 const BETA_KMH = 4;
 /** Heading of the steering flow in the easterlies, and how much it differs from storm to storm. */
-const STEER_DEG = 288;
+const STEER_DEG = 302;
 const STEER_SD_DEG = 10;
+/** The heading and pace of the storm that passes the city, which its arrival is set by. */
+const PASSING_STEER_DEG = 288;
+const PASSING_SPEED = 1.1;
+/** Pace of the steering flow against the record's median speed: storms slow where they turn. */
+const STEER_SPEED = 1.17;
+/** How far the easterlies lean further north as a storm nears its turn, degrees. */
+const POLEWARD_LEAN_DEG = 20;
 /** Heading of the steering flow in the westerlies, once a storm has turned. */
-const WESTERLY_DEG = 70;
+const WESTERLY_DEG = 90;
 const RAD = Math.PI / 180;
 /** The background wind an inland storm decays toward (26.7 kt, 10-minute) and how long it lasts over land. */
 const LAND_DECAY_TO_MS = twoMinuteMs(26.7) * 0.9;
@@ -80,28 +87,35 @@ const gauss = (random: () => number) =>
   Math.sqrt(-2 * Math.log(1 - random())) * Math.cos(2 * Math.PI * random());
 
 /**
- * Steering: west to north-west in the easterlies, turning north and then east-north-east (70°)
- * near the recurvature latitude, slowing as it turns and speeding up in the westerlies beyond,
- * with a slow wobble in direction and speed; plus the beta drift. A storm that has turned thus
- * runs out to sea rather than up the coast, and lives longer, as the record's recurving storms do
- * (180 h median against 132 h for the others).
+ * Steering: north-west in the easterlies, leaning further north over the last few degrees before
+ * the recurvature latitude, turning north and then east (90°) there, slowing as it turns and
+ * speeding up in the westerlies beyond, with a slow wobble in direction and speed; plus the beta
+ * drift, which bends that track a little north of east. A storm that has turned thus runs out to sea
+ * rather than up the coast, and lives longer, as the record's recurving storms do (180 h median
+ * against 132 h for the others). The lean lets a storm that would turn far north get there before
+ * it meets land, as the record's do: half of its recurving storms turn north of 24.8 °N.
  */
 function pathOf(p: StormPlan): Array<[number, number]> {
   const wobble = [p.random() * 6.3, p.random() * 6.3, 0.05 + p.random() * 0.05];
-  // Each storm's own heading in the easterlies, west to north-west (the one that passes the city
-  // keeps the middle one, so that it comes in from the sea).
-  const easterlyDeg = p.passes ? STEER_DEG : STEER_DEG + STEER_SD_DEG * gauss(p.random);
+  // Each storm's own heading in the easterlies, west-north-west to north (the one that passes the
+  // city keeps a heading of its own, so that it comes in from the sea).
+  const easterlyDeg = p.passes ? PASSING_STEER_DEG : STEER_DEG + STEER_SD_DEG * gauss(p.random);
+  const speed0 = p.baseSpeedKmh * (p.passes ? PASSING_SPEED : STEER_SPEED);
   const out: Array<[number, number]> = [[p.lon, p.lat]];
   let [lon, lat] = [p.lon, p.lat];
   for (let h = 1; h <= MAX_LIFE_H; h++) {
     const turn = smooth((lat - (p.recurveLat - 2)) / 5);
+    const lean = POLEWARD_LEAN_DEG * smooth((lat - (p.recurveLat - 8)) / 6) * (1 - turn);
     const steerDeg =
-      easterlyDeg + (WESTERLY_DEG + 360 - easterlyDeg) * turn + 12 * Math.sin(wobble[2] * h + wobble[0]);
+      easterlyDeg +
+      lean +
+      (WESTERLY_DEG + 360 - easterlyDeg) * turn +
+      12 * Math.sin(wobble[2] * h + wobble[0]);
     const slow = 1 - 0.65 * Math.exp(-(((lat - p.recurveLat) / 2.5) ** 2));
     const fast = 1 + Math.min(0.8, Math.max(0, lat - p.recurveLat - 1) * 0.08);
     // Spells of slow drift are deeper than the spells of faster motion.
     const spell = Math.sin(0.045 * h + wobble[1]);
-    const steer = p.baseSpeedKmh * slow * fast * Math.exp(spell < 0 ? 1.1 * spell : 0.2 * spell);
+    const steer = speed0 * slow * fast * Math.exp(spell < 0 ? 1.1 * spell : 0.2 * spell);
     // Beta drift: a few km/h toward the north-west on top of the steering flow.
     const u = steer * Math.sin(steerDeg * RAD) + BETA_KMH * Math.sin(315 * RAD);
     const v = steer * Math.cos(steerDeg * RAD) + BETA_KMH * Math.cos(315 * RAD);
@@ -213,10 +227,11 @@ function planFor(random: () => number, genesis: Date, depression: boolean): Stor
     genesis,
     lon,
     lat,
-    // Every storm has a latitude where the westerlies would turn it; many reach land or die
-    // first, which leaves the record's share of recurving storms.
-    recurveLat: fromDeciles(RECURVE_LAT_DECILES, random()) + 0.5,
-    baseSpeedKmh: SPEED_KMH.median * 1.1 * Math.exp(0.3 * gauss(random)),
+    // Every storm has a latitude where the westerlies would turn it. Those planned far north
+    // reach land or die first more often than the others, so the plan lies 3.5° north of the
+    // record's deciles, which leaves the record's share of recurving storms and their latitudes.
+    recurveLat: fromDeciles(RECURVE_LAT_DECILES, random()) + 3.5,
+    baseSpeedKmh: SPEED_KMH.median * Math.exp(0.3 * gauss(random)),
     peakMs: depression ? 13 + random() * 3.5 : twoMinuteMs(peakKt + 3),
     // Storms of the South China Sea peak in about half the time, before they reach land.
     peakAfterH: depression
