@@ -1,7 +1,8 @@
 /**
  * The "影响Lorvel" panel: per checked typhoon one row per agency, in the order of the earliest
  * gale arrival, with the closest approach to the city and to the user, the force-7 and force-10
- * windows, the cone's share of the city and a small timeline of the windows. Built as text.
+ * windows, the cone's share of the city and a small timeline of the windows. Built as text; each
+ * typhoon's section folds under a button with its name.
  */
 import { elWith } from "../dom.ts";
 import { fcIdLineColor, predic2name } from "../typhoon/tcTables.ts";
@@ -46,13 +47,67 @@ function timeline(doc: Document, r: PairImpact, from: number, to: number): HTMLE
   return bar;
 }
 
-/** Fills the panel body with the typhoons' rows, in the reader's units and zone. */
+/**
+ * Which typhoons' sections are open. A section takes its state when it is first shown (open if
+ * it comes first, the nearest storm) and after that changes only by the reader's tap: refreshes,
+ * new rows and the panel's closing leave it as it is for the rest of the run.
+ */
+export class SectionFolds {
+  private readonly open = new Map<string, boolean>();
+
+  isOpen(tsId: string, first: boolean): boolean {
+    const was = this.open.get(tsId);
+    if (was !== undefined) return was;
+    this.open.set(tsId, first);
+    return first;
+  }
+
+  set(tsId: string, open: boolean): void {
+    this.open.set(tsId, open);
+  }
+}
+
+/** The nearest closest approach to the city among a typhoon's rows. */
+const nearestKm = (t: TyphoonImpact) =>
+  Math.min(...t.rows.map((r) => (r.toCity ? r.toCity.distanceKm : Number.POSITIVE_INFINITY)));
+
+/** A typhoon's heading: a button that opens and closes its rows. */
+function fold(doc: Document, t: TyphoonImpact, list: HTMLElement, folds: SectionFolds, open: boolean) {
+  const heading = elWith(doc, "h3", { class: "tc-impact-name" });
+  const button = elWith(doc, "button", {
+    type: "button",
+    class: "tc-impact-fold",
+    "aria-controls": list.id,
+  });
+  button.append(elWith(doc, "span", { class: "tc-impact-chevron", "aria-hidden": "true" }), t.name);
+  const show = (on: boolean) => {
+    button.setAttribute("aria-expanded", String(on));
+    list.hidden = !on;
+  };
+  show(open);
+  button.addEventListener("click", () => {
+    const on = button.getAttribute("aria-expanded") !== "true";
+    folds.set(t.tsId, on);
+    show(on);
+  });
+  heading.append(button);
+  return heading;
+}
+
+/**
+ * Fills the panel body with the typhoons' sections, nearest storm first, each row in the reader's
+ * units and zone; the sections open and close as `folds` holds.
+ */
 export function renderImpact(
   doc: Document,
   body: HTMLElement,
   typhoons: readonly TyphoonImpact[],
   look: ImpactLook,
+  folds: SectionFolds,
 ): void {
+  // A refresh writes the body anew: the keyboard stays on the heading it was on.
+  const focused = doc.activeElement?.closest(".tc-impact-typhoon");
+  const focusedTsId = focused && body.contains(focused) ? (focused as HTMLElement).dataset.tsid : undefined;
   body.replaceChildren();
   const all = typhoons.flatMap((t) => t.rows);
   if (all.length === 0) {
@@ -61,11 +116,14 @@ export function renderImpact(
   }
   const from = Math.min(...all.map((r) => r.path[0].t));
   const to = Math.max(...all.map((r) => r.path[r.path.length - 1].t));
-  for (const t of typhoons) {
-    if (t.rows.length === 0) continue;
+  const shown = typhoons
+    .filter((t) => t.rows.length > 0)
+    .map((t, i) => ({ t, i, km: nearestKm(t) }))
+    .sort((a, b) => a.km - b.km || a.i - b.i)
+    .map((x) => x.t);
+  for (const [k, t] of shown.entries()) {
     const section = elWith(doc, "section", { class: "tc-impact-typhoon", "data-tsid": t.tsId });
-    section.append(elWith(doc, "h3", { class: "tc-impact-name" }, t.name));
-    const list = elWith(doc, "ol", { class: "tc-impact-rows" });
+    const list = elWith(doc, "ol", { class: "tc-impact-rows", id: `tc-impact-rows-${t.tsId}` });
     for (const r of t.rows) {
       const item = elWith(doc, "li", {
         class: "tc-impact-row",
@@ -94,7 +152,8 @@ export function renderImpact(
       );
       list.append(item);
     }
-    section.append(list);
+    section.append(fold(doc, t, list, folds, folds.isOpen(t.tsId, k === 0)), list);
     body.append(section);
+    if (t.tsId === focusedTsId) section.querySelector("button")?.focus({ preventScroll: true });
   }
 }

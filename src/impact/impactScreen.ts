@@ -13,7 +13,7 @@ import { outlineColour } from "../typhoon/windOutline.ts";
 import type { City } from "./city.ts";
 import { ConeLayer, coneColour, type LayerHost } from "./coneLayer.ts";
 import { byArrival, type PairImpact, pairImpact, type TrackLike } from "./impact.ts";
-import { PANEL_TITLE, renderImpact, type TyphoonImpact } from "./impactPanel.ts";
+import { PANEL_TITLE, renderImpact, SectionFolds, type TyphoonImpact } from "./impactPanel.ts";
 import { arrivalText, type ImpactLook, zoneOf } from "./impactTexts.ts";
 import { popupLines } from "./popupLines.ts";
 
@@ -61,6 +61,8 @@ export class ImpactScreen {
   private readonly d: ImpactScreenDeps;
   private impacts: PairImpact[] = [];
   private pending = false;
+  /** The storm sections' open states, kept while the screen lives. */
+  private readonly folds = new SectionFolds();
   /** Impacts per forecast list, with the user position and minute they were computed for. */
   private readonly memo = new WeakMap<object, { key: string; impact: PairImpact | null }>();
 
@@ -211,7 +213,7 @@ export class ImpactScreen {
     }));
     const look = this.look();
     this.note.textContent = `按最早7级风圈抵达排序；风圈为估计；时间为${zoneOf(this.d.now(), look)}`;
-    renderImpact(this.d.doc, this.body, typhoons, look);
+    renderImpact(this.d.doc, this.body, typhoons, look, this.folds);
   }
 
   /** Shows the legend beside the legend picture; its items are made when it first shows. */

@@ -141,6 +141,80 @@ test("the impact panel agrees with the scenario's own track; cones switch on and
   expect(consoleErrors).toEqual([]);
 });
 
+test("each storm's section opens and closes from its named button; the 30-minute refresh and a reopening keep the choice", async ({
+  page,
+  control,
+  consoleErrors,
+}) => {
+  // The near storm is the straight one (about 50 km south of the city; `shift` moves it north),
+  // the far one runs parallel some 700 km to the east.
+  const storms = (shift: number) =>
+    steadyStorm(
+      control,
+      { tsId: "2691", intlId: "2691", name: "line", nameCn: "直线", agencies: ["BCQM"] },
+      [-12, -6, 0, 96].map(
+        (h): StormAt => [h, 117 - (10 * (h + 12)) / 108, 18 + shift + (7.5 * (h + 12)) / 108],
+      ),
+      {
+        others: [
+          {
+            storm: { tsId: "2692", intlId: "2692", name: "far", nameCn: "远方", agencies: ["BCQM"] },
+            positions: [-12, 0, 96].map(
+              (h): StormAt => [h, 124 - (10 * (h + 12)) / 108, 18 + (7.5 * (h + 12)) / 108],
+            ),
+          },
+        ],
+      },
+    );
+  await storms(0);
+  // The app's own clock, so that the 30-minute refresh comes when the test says.
+  await page.clock.install();
+  await page.goto("/typhoon.html");
+  await expect(page.locator("#popup")).toBeVisible();
+  await expect.poll(async () => (await cones(page))?.pairs.length ?? 0).toBe(2);
+  await page.getByRole("button", { name: "影响Lorvel" }).click();
+
+  const nearButton = page.getByRole("button", { name: "[直线line]", exact: true });
+  const farButton = page.getByRole("button", { name: "[远方far]", exact: true });
+  const nearRows = page.locator('[data-tsid="2691"] .tc-impact-row');
+  const farRows = page.locator('[data-tsid="2692"] .tc-impact-row');
+  const states = async () => [
+    await nearButton.getAttribute("aria-expanded"),
+    await nearRows.isVisible(),
+    await farButton.getAttribute("aria-expanded"),
+    await farRows.isVisible(),
+  ];
+  // The nearest storm comes first, open; the other closed.
+  await expect(page.locator(".tc-impact-fold")).toHaveText(["[直线line]", "[远方far]"]);
+  expect(await states()).toEqual(["true", true, "false", false]);
+  for (const b of [nearButton, farButton]) {
+    const box = (await b.boundingBox())!;
+    expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
+  }
+
+  // By keyboard: the far one opened with Enter, the near one closed with the space bar.
+  await farButton.focus();
+  await page.keyboard.press("Enter");
+  await nearButton.focus();
+  await page.keyboard.press(" ");
+  expect(await states()).toEqual(["false", false, "true", true]);
+
+  // The refresh brings a moved track, so the panel is written anew; the choice stays.
+  const km = await nearRows.getAttribute("data-closest-km");
+  await storms(0.3);
+  await page.clock.fastForward("31:00");
+  await expect(nearRows).not.toHaveAttribute("data-closest-km", km!);
+  expect(await states()).toEqual(["false", false, "true", true]);
+  await expect(nearButton).toBeFocused();
+
+  await page.getByRole("button", { name: "收起" }).click();
+  await expect(page.locator("#tc-impact")).toBeHidden();
+  await page.getByRole("button", { name: "影响Lorvel" }).click();
+  await expect(page.locator("#tc-impact")).toBeVisible();
+  expect(await states()).toEqual(["false", false, "true", true]);
+  expect(consoleErrors).toEqual([]);
+});
+
 for (const size of [
   { width: 844, height: 390 },
   { width: 568, height: 320 },

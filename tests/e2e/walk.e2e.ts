@@ -103,6 +103,15 @@ const STATES: readonly State[] = [
     },
   },
   {
+    name: "impact panel with a storm folded",
+    screen: "typhoon.html",
+    enter: async (w) => {
+      const fold = w.frame("typhoon.html").locator("#tc-impact .tc-impact-fold").first();
+      await fold.click();
+      await expect(fold).toHaveAttribute("aria-expanded", "false");
+    },
+  },
+  {
     name: "typhoon list panel",
     screen: "typhoon.html",
     enter: async (w) => {
