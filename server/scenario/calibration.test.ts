@@ -21,7 +21,7 @@ const RECORD_YEARS = [2015, 2016, 2017, 2018, 2019, 2020];
 
 /** Each statistic, how it is read, and how far the generator may stray from the record. */
 const CASES: Array<[string, (c: Climatology) => number, number]> = [
-  ["storms a year (mean)", (c) => c.perYear.mean, 2.5],
+  ["storms a year (mean)", (c) => c.perYear.mean, 0.5],
   ["fewest storms in a year", (c) => c.perYear.min, 5],
   ["most storms in a year", (c) => c.perYear.max, 5],
   ["genesis longitude, 10 %", (c) => c.genesisLon.p10, 5],

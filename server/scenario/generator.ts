@@ -16,7 +16,7 @@ import {
   SPEED_KMH,
   STORMS_PER_YEAR,
 } from "./calibration.ts";
-import { pressureForWind, quadrantsFromLongShort, tenMinuteKt, twoMinuteMs } from "./intensity.ts";
+import { FORCE_MS, pressureForWind, quadrantsFromLongShort, tenMinuteKt, twoMinuteMs } from "./intensity.ts";
 import { isLand } from "./land.ts";
 import { CHINESE_NAMES } from "./names.ts";
 import { hash, rng } from "./random.ts";
@@ -243,6 +243,22 @@ function planFor(random: () => number, genesis: Date, depression: boolean): Stor
 }
 
 /**
+ * A past storm's life. The record lists only storms that reached storm strength, and the plan is
+ * drawn from it; a storm planned as one that meets land before it gets there (most of them form
+ * in the South China Sea, close to its coasts) is planned once more, so that the years keep the
+ * record's count of named storms.
+ */
+function pastStorm(random: () => number, genesis: Date, depression: boolean) {
+  let plan = planFor(random, genesis, depression);
+  let fixes = lifeOf(plan, pathOf(plan));
+  if (!depression && !fixes.some((f) => f.windMs >= FORCE_MS[8])) {
+    plan = planFor(random, genesis, false);
+    fixes = lifeOf(plan, pathOf(plan));
+  }
+  return { fixes, year: plan.year };
+}
+
+/**
  * The built-in storms: several past years and the current one up to now, and two storms active
  * now — one that will pass within 150 km of the home city within 48 hours, one far out at sea.
  * The same options give the same storms.
@@ -250,14 +266,14 @@ function planFor(random: () => number, genesis: Date, depression: boolean): Stor
 export function generateStorms(o: GeneratorOptions): ScenarioStorm[] {
   const master = rng(hash("storms", o.seed));
   const nowYear = bjYear(o.now);
-  const plans: Array<{ plan: StormPlan }> = [];
+  const lives: Array<{ fixes: StormFix[]; year?: number }> = [];
   for (let year = nowYear - (o.pastYears ?? 3); year <= nowYear; year++) {
     const count = Math.max(0, Math.round(STORMS_PER_YEAR.mean + STORMS_PER_YEAR.sd * gauss(master)));
     for (let i = 0; i < count + DEPRESSIONS_PER_YEAR; i++) {
       const random = rng(hash(o.seed, year, i));
       const genesis = genesisInYear(year, random);
       if (genesis.getTime() > o.now.getTime() - 20 * DAY) continue;
-      plans.push({ plan: planFor(random, genesis, i >= count) });
+      lives.push(pastStorm(random, genesis, i >= count));
     }
   }
   const near = rng(hash(o.seed, "near"));
@@ -273,7 +289,6 @@ export function generateStorms(o: GeneratorOptions): ScenarioStorm[] {
     liveUntil: new Date(o.now.getTime() + 54 * HOUR),
     passes: { time: new Date(o.now.getTime() + (24 + near() * 12) * HOUR), lon: pLon, lat: pLat },
   });
-  plans.push({ plan: nearPlan });
   const far = rng(hash(o.seed, "far"));
   const farPlan = planFor(far, onThreeHours(o.now.getTime() - (2 + far() * 0.5) * DAY), false);
   Object.assign(farPlan, {
@@ -284,13 +299,12 @@ export function generateStorms(o: GeneratorOptions): ScenarioStorm[] {
     peakMs: 30 + far() * 15,
     liveUntil: new Date(o.now.getTime() + 36 * HOUR),
   });
-  plans.push({ plan: farPlan });
+  for (const plan of [nearPlan, farPlan]) lives.push({ fixes: lifeOf(plan, pathOf(plan)), year: plan.year });
 
-  const lives = plans
-    .map(({ plan }) => ({ fixes: lifeOf(plan, pathOf(plan)), year: plan.year }))
+  const kept = lives
     .filter((l) => l.fixes.length >= 2)
     .sort((a, b) => a.fixes[0].time.getTime() - b.fixes[0].time.getTime());
-  return nameStorms(lives, o);
+  return nameStorms(kept, o);
 }
 
 const NAMES = Object.entries(CHINESE_NAMES);
