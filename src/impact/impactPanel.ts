@@ -154,6 +154,9 @@ export function renderImpact(
     }
     section.append(fold(doc, t, list, folds, folds.isOpen(t.tsId, k === 0)), list);
     body.append(section);
-    if (t.tsId === focusedTsId) section.querySelector("button")?.focus({ preventScroll: true });
   }
+  // Focused once the body is whole, so the panel keeps where it was scrolled to.
+  for (const section of body.querySelectorAll<HTMLElement>(".tc-impact-typhoon"))
+    if (section.dataset.tsid === focusedTsId)
+      section.querySelector<HTMLElement>(".tc-impact-fold")?.focus({ preventScroll: true });
 }
