@@ -25,10 +25,15 @@ async function openLive(page: Page): Promise<void> {
   await call(page, "showTx()");
 }
 
-async function lastForm(control: HostControl, path: string): Promise<Record<string, string>> {
+/** The form of the last request to the path so far; empty while none has come (for polls). */
+async function latestForm(control: HostControl, path: string): Promise<Record<string, string>> {
   const requests = await control.requests(path);
-  expect(requests.length).toBeGreaterThan(0);
   return Object.fromEntries(new URLSearchParams(requests.at(-1)?.body ?? ""));
+}
+
+async function lastForm(control: HostControl, path: string): Promise<Record<string, string>> {
+  expect((await control.requests(path)).length).toBeGreaterThan(0);
+  return latestForm(control, path);
 }
 
 const rainRows = (page: Page) => page.locator(".live-table.live-rain tr.live-row");
@@ -112,7 +117,7 @@ test("'1小时' shows four columns and a wider address, kept across '风' and ba
   await openLive(page);
   await expect(rainRows(page)).toHaveCount(20);
   await page.getByRole("button", { name: "1小时" }).click();
-  await expect.poll(async () => (await lastForm(control, RAIN)).hourType).toBe("1");
+  await expect.poll(async () => (await latestForm(control, RAIN)).hourType).toBe("1");
   await expect(rainRows(page).first().locator("td")).toHaveCount(4);
   const maxHead = page.locator(".live-head.live-rain th").filter({ hasText: "最大时雨量" });
   await expect(maxHead).toBeHidden();
@@ -152,11 +157,11 @@ test("a district, then '风', queries the whole city again with 'Lorvel' ticked"
   const districtName = (await district.textContent())?.replace("✓", "") ?? "";
   await district.click();
   await expect(selector).toBeHidden();
-  await expect.poll(async () => (await lastForm(control, RAIN)).county).toBe(districtName);
+  await expect.poll(async () => (await latestForm(control, RAIN)).county).toBe(districtName);
   await expect(rainRows(page).first().locator("td").nth(1)).toHaveText(districtName);
 
   await page.getByRole("button", { name: "风", exact: true }).click();
-  await expect.poll(async () => (await lastForm(control, WIND)).county).toBe("0");
+  await expect.poll(async () => (await latestForm(control, WIND)).county).toBe("0");
   await page.locator(".live-head.live-wind").getByRole("button", { name: "区" }).click();
   await expect(selector.getByRole("radio", { name: "Lorvel" })).toHaveAttribute("aria-checked", "true");
   await expect(selector.getByRole("radio", { name: districtName })).toHaveAttribute("aria-checked", "false");
@@ -164,7 +169,7 @@ test("a district, then '风', queries the whole city again with 'Lorvel' ticked"
   await expect(page.locator(".live-mask")).toBeHidden();
 
   await page.getByRole("button", { name: "瞬时风" }).click();
-  await expect.poll(async () => (await lastForm(control, WIND)).windType).toBe("gust");
+  await expect.poll(async () => (await latestForm(control, WIND)).windType).toBe("gust");
   const names = async () =>
     ((await control.get("/_control/events")) as Array<{ name: string }>).map((e) => e.name);
   await expect.poll(names).toContain("windTypewindgust");
@@ -181,7 +186,7 @@ test("the order headers flip the direction and move the icon; a district returns
   const sum = head.locator("th").filter({ hasText: /^雨量/ });
   const max = head.locator("th").filter({ hasText: "最大时雨量" });
   const order = async () => {
-    const form = await lastForm(control, RAIN);
+    const form = await latestForm(control, RAIN);
     return `${form.orderBy} ${form.sort}`;
   };
 
