@@ -1,3 +1,4 @@
+import { spawn } from "node:child_process";
 import { existsSync, readdirSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -35,11 +36,23 @@ export function isBuildStale(): boolean {
   return SOURCES.some((s) => newestMtime(join(ROOT, s)) > built);
 }
 
-/** Builds the app with Vite when it is missing or stale. */
+/**
+ * Builds the app with Vite when it is missing or stale. The build runs as a process of its own:
+ * in the host's process it would leave the host holding several hundred MB of heap it no longer
+ * needs, for as long as the host runs.
+ */
 export async function ensureBuilt(log: (line: string) => void = console.log): Promise<void> {
   if (!isBuildStale()) return;
   log("Building the app…");
-  const { build } = await import("vite");
-  await build({ root: ROOT, logLevel: "warn", configFile: join(ROOT, "vite.config.ts") });
+  const vite = join(ROOT, "node_modules", "vite", "bin", "vite.js");
+  const code = await new Promise<number | null>((resolve, reject) => {
+    const child = spawn(process.execPath, [vite, "build", "--logLevel", "warn"], {
+      cwd: ROOT,
+      stdio: ["ignore", "inherit", "inherit"],
+    });
+    child.on("error", reject);
+    child.on("exit", resolve);
+  });
+  if (code !== 0) throw new Error(`building the app failed (exit ${code})`);
   writeFileSync(STAMP, new Date().toISOString());
 }
