@@ -24,6 +24,13 @@ export interface PoolOptions {
   queue?: number;
 }
 
+/**
+ * A drawing thread's heap. The small young generation makes the thread collect the garbage of each
+ * picture often, rather than let it grow to tens of MB per thread first; a thread that passes the
+ * old generation's bound is ended (its picture answers 500) and piscina starts another.
+ */
+const THREAD_LIMITS = { maxYoungGenerationSizeMb: 8, maxOldGenerationSizeMb: 128 };
+
 /** Threads for one host process of `processes` on this machine. */
 export function defaultThreads(processes = 1): number {
   return Math.max(1, Math.min(4, Math.floor((availableParallelism() - 1) / processes)));
@@ -44,6 +51,7 @@ export class DrawingPool {
       minThreads: threads,
       maxThreads: threads,
       idleTimeout: 30_000,
+      resourceLimits: THREAD_LIMITS,
       // Our own admission below bounds the queue; piscina's would throw a generic error.
       maxQueue: queue + threads,
     });

@@ -2,6 +2,7 @@
  * The host's pictures as plain jobs: everything a picture is drawn from travels in the job, so a
  * job can be drawn on any thread and its digest names the picture in a cache.
  */
+import type { Canvas } from "@napi-rs/canvas";
 import type { Deployment, RadarSite } from "../deployment.ts";
 import { drawCloudPicture } from "../imagery/cloudPicture.ts";
 import { drawRadarEcho, type RadarFrame } from "../imagery/radarPicture.ts";
@@ -19,12 +20,26 @@ export type DrawJob =
 export async function drawJob(job: DrawJob): Promise<Buffer> {
   switch (job.kind) {
     case "radar":
-      return drawRadarEcho(job.frame, job.site, job.field, job.slotIndex).encode("png");
+      return png(drawRadarEcho(job.frame, job.site, job.field, job.slotIndex));
     case "cloud":
-      return drawCloudPicture(new Date(job.time), job.storms).encode("png");
+      return png(drawCloudPicture(new Date(job.time), job.storms));
     case "tile":
-      return drawFrame(tileFrame(job.z, job.x, job.y), job.style, job.deployment).encode("png");
+      return png(drawFrame(tileFrame(job.z, job.x, job.y), job.style, job.deployment));
     case "wms":
-      return drawBoundaries(job.frame, job.deployment).encode("png");
+      return png(drawBoundaries(job.frame, job.deployment));
+  }
+}
+
+/**
+ * The picture's PNG bytes; its pixels are let go at once. A canvas keeps its pixel buffer until
+ * the thread's garbage collector gets to the small object that holds it, and a drawing thread's
+ * heap grows so slowly that many buffers can pile up before that.
+ */
+async function png(canvas: Canvas): Promise<Buffer> {
+  try {
+    return await canvas.encode("png");
+  } finally {
+    canvas.width = 0;
+    canvas.height = 0;
   }
 }
