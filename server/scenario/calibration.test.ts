@@ -26,7 +26,7 @@ const CASES: Array<[string, (c: Climatology) => number, number]> = [
   ["most storms in a year", (c) => c.perYear.max, 5],
   ["genesis longitude, 10 %", (c) => c.genesisLon.p10, 5],
   ["genesis longitude, 90 %", (c) => c.genesisLon.p90, 4],
-  ["share of geneses west of 120°E", (c) => c.genesisLon.westOf120, 0.07],
+  ["share of geneses west of 120°E", (c) => c.genesisLon.westOf120, 0.03],
   ["share of geneses east of 150°E", (c) => c.genesisLon.eastOf150, 0.07],
   ["genesis latitude, 10 %", (c) => c.genesisLat.p10, 2],
   ["genesis latitude, 90 %", (c) => c.genesisLat.p90, 2],

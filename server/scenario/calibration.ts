@@ -17,6 +17,12 @@ export const GENESIS_LON_DECILES: readonly number[] = [
   111.6, 117.1, 126.1, 129.9, 134.2, 138, 144.8, 150.9, 158.5, 162.6, 180,
 ];
 
+/**
+ * Share of first positions west of 120 °E, 23 of the 169: the South China Sea's geneses, which the
+ * deciles alone spread evenly over 117–126 °E, Philippines included.
+ */
+export const GENESIS_WEST_OF_120 = 23 / 169;
+
 /** Deciles of the first position's latitude, °N. */
 export const GENESIS_LAT_DECILES: readonly number[] = [
   3.5, 7.4, 8.7, 10.7, 12.6, 13.8, 15.3, 16.7, 18.3, 21.4, 26.4,

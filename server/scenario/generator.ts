@@ -6,6 +6,7 @@ import {
   GENESIS_LAT_DECILES,
   GENESIS_LON_DECILES,
   GENESIS_MONTH_COUNTS,
+  GENESIS_WEST_OF_120,
   HOURS_TO_PEAK_DECILES,
   interpolate,
   PEAK_KT_DECILES,
@@ -205,6 +206,12 @@ function lifeOf(p: StormPlan, path: Array<[number, number]>): StormFix[] {
   return fixes;
 }
 
+/** Genesis longitude by the share of geneses west of it: the deciles and the share west of 120 °E. */
+const GENESIS_LON_BY_SHARE = [
+  ...GENESIS_LON_DECILES.map((lon, i) => [i / 10, lon]),
+  [GENESIS_WEST_OF_120, 120],
+].sort((a, b) => a[0] - b[0]);
+
 const MONTH_TOTAL = GENESIS_MONTH_COUNTS.reduce((a, b) => a + b, 0);
 
 function genesisInYear(year: number, random: () => number): Date {
@@ -219,7 +226,7 @@ function planFor(random: () => number, genesis: Date, depression: boolean): Stor
   const peakKt = fromDeciles(PEAK_KT_DECILES, random());
   // Storms form over the sea: on land, the latitude is drawn again, so that the record's share of
   // storms forming in the narrow South China Sea holds.
-  const lon = fromDeciles(GENESIS_LON_DECILES, random());
+  const lon = interpolate(GENESIS_LON_BY_SHARE, random());
   let lat = fromDeciles(GENESIS_LAT_DECILES, random());
   for (let tries = 0; tries < 8 && isLand(lon, lat); tries++)
     lat = fromDeciles(GENESIS_LAT_DECILES, random());
