@@ -142,7 +142,8 @@ async function run(v: ReturnType<typeof parse>["values"], workers: number): Prom
       distDir: DIST,
       control: v.control,
       scenario: { seed, bestTrackFile: v["best-track"], storm: v.storm, at: v.at, startedAt },
-      pool: sharedPool({ threads: defaultThreads(workers) }),
+      // Of several processes, each keeps one drawing thread warm and starts the rest on demand.
+      pool: sharedPool({ threads: defaultThreads(workers), warm: workers > 1 ? 1 : undefined }),
       offer: v["offer-update"] ? { versionName: v["offer-update"], chunkDelayMs: 20 } : undefined,
       // One process sends the alerts; the others only take subscriptions.
       push: { dataDir: resolve(v["data-dir"] ?? DEFAULT_DATA_DIR), ...(index > 0 ? { send: false } : {}) },

@@ -22,6 +22,11 @@ export interface PoolOptions {
   threads?: number;
   /** Pictures that may wait for a thread; more are refused (default: 16 per thread). */
   queue?: number;
+  /**
+   * Threads started with the pool (default: all). The others start when pictures queue and end
+   * after half a minute without work; each holds about 50 MB.
+   */
+  warm?: number;
 }
 
 /**
@@ -47,8 +52,8 @@ export class DrawingPool {
     this.admitted = threads + queue;
     this.piscina = new Piscina({
       filename: new URL("./thread.mjs", import.meta.url).href,
-      // Threads start with the pool, so the first picture does not wait for one to load.
-      minThreads: threads,
+      // Warm threads start with the pool, so the first picture does not wait for one to load.
+      minThreads: Math.min(threads, Math.max(1, o.warm ?? threads)),
       maxThreads: threads,
       idleTimeout: 30_000,
       resourceLimits: THREAD_LIMITS,
