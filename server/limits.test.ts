@@ -1,4 +1,7 @@
-import { describe, expect, it } from "vitest";
+import { request } from "node:http";
+import type { AddressInfo } from "node:net";
+import { serve } from "@hono/node-server";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createApp } from "./app.ts";
 import { bodyLimitFor } from "./limits.ts";
 
@@ -78,4 +81,65 @@ describe("body limits", () => {
       expect(((await res.json()) as { status: number }).status).toBe(0);
     }
   });
+});
+
+/** One POST over a real socket, its body either with a stated length or chunked. */
+function post(
+  port: number,
+  path: string,
+  type: string,
+  body: string,
+  framing: "length" | "chunked",
+): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const bytes = Buffer.from(body);
+    const headers: Record<string, string | number> = { "Content-Type": type };
+    if (framing === "length") headers["Content-Length"] = bytes.length;
+    const req = request({ port, path, method: "POST", headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on("data", (c: Buffer) => chunks.push(c));
+      res.on("end", () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString() }));
+    });
+    // The host may answer and close before a refused body is all sent.
+    req.on("error", (e: NodeJS.ErrnoException) => (e.code === "EPIPE" ? undefined : reject(e)));
+    for (let at = 0; at < bytes.length; at += 4096) req.write(bytes.subarray(at, at + 4096));
+    req.end();
+  });
+}
+
+describe("body limits on the Node server", () => {
+  let server: ReturnType<typeof serve>;
+  let port = 0;
+  beforeAll(async () => {
+    const { app } = createApp({ control: true });
+    await new Promise<void>((resolve) => {
+      server = serve({ fetch: app.fetch, port: 0, hostname: "127.0.0.1" }, (info: AddressInfo) => {
+        port = info.port;
+        resolve();
+      });
+    });
+  });
+  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+  const under = rainForm(8 * 1024 - rainForm(0).length);
+  it.each([
+    ["length", RAIN, 200, FORM, under],
+    ["chunked", RAIN, 200, FORM, under],
+    ["length", RAIN, 413, FORM, `${under}x`],
+    ["chunked", RAIN, 413, FORM, `${under}x`],
+    ["length", "/events", 204, JSON_TYPE, largestBatch()],
+    ["length", "/events", 413, JSON_TYPE, `{"events":[${'"x",'.repeat(400_000)}"x"]}`],
+    ["chunked", "/events", 413, JSON_TYPE, `{"events":[${'"x",'.repeat(400_000)}"x"]}`],
+  ] as const)(
+    "a body sent with %s to %s is answered %i (%#)",
+    async (framing, path, status, headers, body) => {
+      const res = await post(port, path, headers["Content-Type"], body, framing);
+      expect(res.status).toBe(status);
+      if (status === 413)
+        expect(JSON.parse(res.body).error).toMatch(
+          new RegExp(`larger than [\\d.]+ (KB|MB), the limit of ${path}$`),
+        );
+      if (status === 200) expect(JSON.parse(res.body).status).toBe(0);
+    },
+  );
 });

@@ -5,7 +5,7 @@
  * 413 with a JSON message before the body is read; what the client still sends is discarded as
  * it arrives, never held.
  */
-import type { MiddlewareHandler } from "hono";
+import type { Context, MiddlewareHandler } from "hono";
 import { bodyLimit } from "hono/body-limit";
 
 const KIB = 1024;
@@ -31,13 +31,34 @@ function sizeText(bytes: number): string {
   return bytes >= 1024 * KIB ? `${bytes / (1024 * KIB)} MB` : `${bytes / KIB} KB`;
 }
 
+/**
+ * Hono's `bodyLimit`, without its cost for a body of stated length. Hono's version looks at the
+ * request's body stream first, and on our Node server that turns the light request into a full
+ * web `Request` (with an abort signal and a web stream over the socket) for every POST, even one
+ * whose `Content-Length` already settles it. Node's parser holds a body to its `Content-Length`, so
+ * such a body is judged by the header alone and the route reads it straight from Node's request.
+ * A body without a length (chunked) is counted as it arrives by Hono's `bodyLimit`, as before. The
+ * answers are the same either way.
+ */
+export function lengthLimit(options: {
+  maxSize: number;
+  onError: (c: Context) => Response | Promise<Response>;
+}): MiddlewareHandler {
+  const counted = bodyLimit(options);
+  return (c, next) => {
+    const length = c.req.header("Content-Length");
+    if (length === undefined || c.req.header("Transfer-Encoding") !== undefined) return counted(c, next);
+    return Number.parseInt(length, 10) > options.maxSize ? Promise.resolve(options.onError(c)) : next();
+  };
+}
+
 /** One body-limit middleware per limit, chosen by the request's path. */
 export function bodyLimits(): MiddlewareHandler {
   const byLimit = new Map<number, MiddlewareHandler>();
   for (const [, bytes] of BODY_LIMITS) {
     byLimit.set(
       bytes,
-      bodyLimit({
+      lengthLimit({
         maxSize: bytes,
         onError: (c) =>
           c.json(

@@ -6,9 +6,9 @@
 import { existsSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { Hono } from "hono";
-import { bodyLimit } from "hono/body-limit";
 import type { AlertInput, SignalNow } from "../../src/push/decide.ts";
 import type { HostContext } from "../context.ts";
+import { lengthLimit } from "../limits.ts";
 import { bjText } from "../scenario/beijingTime.ts";
 import { distanceKm } from "../scenario/geo.ts";
 import { AlertService, type TickReport } from "./alerts.ts";
@@ -98,7 +98,7 @@ export function createPush(ctx: HostContext, options: PushOptions = {}): PushMod
   const codes = ctx.deployment.districts.map((d) => d.code);
 
   const app = new Hono();
-  const limit = bodyLimit({
+  const limit = lengthLimit({
     maxSize: BODY_LIMIT,
     onError: (c) => c.json({ error: `the body must be at most ${BODY_LIMIT} bytes` }, 413),
   });
