@@ -347,7 +347,11 @@ export async function measureFloor(
   }
 }
 
-/** Navigation to the automatic popup on the host's own default scenario. */
+/**
+ * Navigation to the automatic popup on the host's own default scenario, on the page's clock: the
+ * first animation frame in which the box has a size. Checked every frame, so the figure does not
+ * fall onto the test runner's own polling steps (half a second apart once it has waited a while).
+ */
 export async function measureStartPopup(
   browser: Browser,
   hostUrl: string,
@@ -357,15 +361,42 @@ export async function measureStartPopup(
   await control.reset();
   const p = await openPage(browser, cpu);
   try {
-    const t0 = Date.now();
     await p.page.goto(`${hostUrl}/typhoon.html`);
-    await p.page.locator("#popup").waitFor({ state: "visible", timeout: 30_000 });
-    return Date.now() - t0;
+    const shown = await p.page.waitForFunction(
+      () => {
+        const box = document.getElementById("popup");
+        const r = box?.getBoundingClientRect();
+        return box && r && r.width > 0 && r.height > 0 && getComputedStyle(box).visibility !== "hidden"
+          ? performance.now()
+          : false;
+      },
+      undefined,
+      { polling: "raf", timeout: 30_000 },
+    );
+    return Math.round((await shown.jsonValue()) as number);
   } catch {
     return null;
   } finally {
     await p.page.context().close();
   }
+}
+
+/** Starts measured for the popup figure of the table; the median is reported. */
+export const POPUP_RUNS = 3;
+
+/** The median popup figure of `POPUP_RUNS` starts (the upper middle of an even count); `null` when none opened. */
+export async function medianStartPopup(
+  browser: Browser,
+  hostUrl: string,
+  control: Control,
+  cpu: number,
+): Promise<number | null> {
+  const times: number[] = [];
+  for (let i = 0; i < POPUP_RUNS; i++) {
+    const t = await measureStartPopup(browser, hostUrl, control, cpu);
+    if (t !== null) times.push(t);
+  }
+  return times.length ? times.sort((a, b) => a - b)[Math.floor(times.length / 2)] : null;
 }
 
 /** Every typhoon figure at one CPU rate. */
@@ -385,7 +416,7 @@ export async function typhoonFigures(
   const floorSmall = await measureFloor(browser, floorUrl, hostUrl, small, cpu, "idle");
   const appLarge = await measureApp(browser, hostUrl, control, large, cpu, "all");
   const floorLarge = await measureFloor(browser, floorUrl, hostUrl, large, cpu, "all");
-  const popup = await measureStartPopup(browser, hostUrl, control, cpu);
+  const popup = await medianStartPopup(browser, hostUrl, control, cpu);
   const ratio = "≤ 1.5 × floor";
   return [
     {
@@ -453,7 +484,7 @@ export async function typhoonFigures(
       goal: ratio,
     },
     {
-      name: "navigation to automatic popup (default scenario)",
+      name: `navigation to automatic popup (default scenario, median of ${POPUP_RUNS})`,
       cpu,
       app: popup,
       floor: null,

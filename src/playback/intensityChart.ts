@@ -7,7 +7,7 @@
 import uPlot from "uplot";
 import "uplot/dist/uPlot.min.css";
 import { windIn, windUnits, type WindUnit } from "../prefs/units.ts";
-import { level } from "../typhoon/promptRules.ts";
+import { level } from "../typhoon/beaufort.ts";
 import { type ChartLine, CATEGORY_BANDS, alignLines } from "./chartSeries.ts";
 
 export interface ChartLook {

@@ -2,7 +2,7 @@
  * The units a reader can choose and how a value the services send (m/s, km) is shown in each.
  * Only what is displayed changes: requests and the values kept from answers stay as received.
  */
-import { level } from "../typhoon/promptRules.ts";
+import { level } from "../typhoon/beaufort.ts";
 
 export const WIND_UNITS = ["ms", "kmh", "kn"] as const;
 export type WindUnit = (typeof WIND_UNITS)[number];

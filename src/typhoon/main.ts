@@ -22,7 +22,7 @@ import { NewsService } from "./newsService.ts";
 import { tapAnswers } from "../push/answerTap.ts";
 import { applyPalette, popupDisplay, zoneLabels } from "./readerDisplay.ts";
 import type { ReaderTools } from "./readerTools.ts";
-import { prompt } from "./prompt.ts";
+import { LatePopup } from "./latePopup.ts";
 import { TcService } from "./tcService.ts";
 import type { FcId } from "./tcTables.ts";
 import { TrackSurface } from "./trackSurface.ts";
@@ -147,21 +147,38 @@ function start(settings: Settings): void {
   });
   tm.lmap.setMoveEnd(() => ctrl.moveEnd());
 
-  const popup = new prompt({
-    display: popupDisplay(prefs),
-    map,
-    ctrl,
-    requestDistance: (lon, lat) => service.ranging(settings.defaultUserPosition, lon, lat),
-    addHours,
-    addMark: (lon, lat) => addMarker("mark", lon, lat),
-    removeMark,
-    keepClear: () =>
-      [...document.querySelectorAll<HTMLElement>(".tc-box > :not([hidden]), .imagery-foot:not([hidden])")]
-        .map((b) => b.getBoundingClientRect())
-        .filter((r) => r.width > 0 && r.height > 0),
-    log: (line) => runtime.log(line),
-    extraLines: (record) => impact?.popupLines(record) ?? popupLines(record, prefs.get().distance),
-  });
+  // The box's code is not needed for the first frame: it loads right after it, or at the first
+  // call that needs it, which then waits for it.
+  const popup = new LatePopup(
+    () =>
+      import("./prompt.ts").then(({ prompt }) => {
+        const p = new prompt({
+          display: popupDisplay(prefs),
+          map,
+          ctrl,
+          requestDistance: (lon, lat) => service.ranging(settings.defaultUserPosition, lon, lat),
+          addHours,
+          addMark: (lon, lat) => addMarker("mark", lon, lat),
+          removeMark,
+          keepClear: () =>
+            [
+              ...document.querySelectorAll<HTMLElement>(
+                ".tc-box > :not([hidden]), .imagery-foot:not([hidden])",
+              ),
+            ]
+              .map((b) => b.getBoundingClientRect())
+              .filter((r) => r.width > 0 && r.height > 0),
+          log: (line) => runtime.log(line),
+          extraLines: (record) => impact?.popupLines(record) ?? popupLines(record, prefs.get().distance),
+        });
+        p.init();
+        p.overlay?.once("change:position", () => startSettled());
+        return p;
+      }),
+    (line) => runtime.log(line),
+  );
+  map.on("click", (e) => popup.noteTap(e.pixel));
+  void mapDrawn.then(() => popup.preload());
   ctrl.popup = popup;
   let impact: ImpactScreen | undefined;
 
@@ -246,20 +263,18 @@ function start(settings: Settings): void {
     settled,
   );
   screen.init();
-  popup.init();
-  popup.overlay?.once("change:position", () => startSettled());
   let tools: ReaderTools | undefined;
   afterStart(
     "reader tools",
-    () => Promise.all([import("./readerTools.ts"), import("../push/settingsEntry.ts")]),
-    ([{ ReaderTools }, { alertChoicesEntry }]) => {
+    () => Promise.all([import("./readerTools.ts"), import("../push/settingsEntry.ts"), popup.load()]),
+    ([{ ReaderTools }, { alertChoicesEntry }, box]) => {
       tools = new ReaderTools({
         doc: document,
         root: view.root,
         map,
         runtime,
         ctrl,
-        popup,
+        popup: box,
         surface,
         play,
         prefs,

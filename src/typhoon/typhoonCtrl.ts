@@ -9,7 +9,7 @@ import { AbortedError, TimeoutError } from "../http/errors.ts";
 import type { Runtime } from "../runtime/runtime.ts";
 import { buildFstFeatures, type ValidTime } from "./fstFeatures.ts";
 import { PairTable } from "./pairTable.ts";
-import { level } from "./promptRules.ts";
+import { level } from "./beaufort.ts";
 import type { TcBulletinPayload, TcPoint, TcService, TcTrack, TcTrackPayload } from "./tcService.ts";
 import {
   AGENCIES,
