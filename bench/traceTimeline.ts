@@ -1,10 +1,14 @@
 /**
  * Diagnosis, not a figure: the renderer's main-thread tasks during one start of the launch page
- * (Chrome trace), each with its largest kinds of work. `npx tsx bench/traceTimeline.ts distDir [cpu]`.
+ * (Chrome trace), each with its largest kinds of work. `npx tsx bench/traceTimeline.ts distDir [cpu]`;
+ * `floor` as distDir traces the start-up floor page instead, beside a host on `dist`.
  */
 import { benchBrowser, quietHost } from "./diagnose.ts";
 import { typhoonFirstFrame } from "./startup.ts";
-import { openPage } from "./typhoon.ts";
+import { openPage, serveFloor } from "./typhoon.ts";
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 const distDir = process.argv[2];
 const cpu = Number(process.argv[3] ?? 1);
 
@@ -18,7 +22,11 @@ interface TraceEvent {
 }
 
 async function main() {
-  const host = await quietHost(distDir);
+  const onFloor = distDir === "floor";
+  const host = await quietHost(onFloor ? "dist" : distDir);
+  const floor = onFloor
+    ? await serveFloor(join(mkdtempSync(join(tmpdir(), "tyrnova-trace-")), "floor-start"), "floor-start")
+    : null;
   const browser = await benchBrowser();
   for (let i = 0; i < 3; i++) {
     const p = await openPage(browser, cpu);
@@ -29,9 +37,18 @@ async function main() {
       categories: "devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing",
       transferMode: "ReportEvents",
     });
-    await p.page.goto(`${host.url}/index.html`);
-    const { frameEpoch: ff } = await typhoonFirstFrame(p.page);
-    const origin = await p.page.evaluate(() => performance.timeOrigin);
+    let ff: number;
+    if (floor) {
+      await p.page.goto(`${floor.url}/?host=${encodeURIComponent(host.url)}`);
+      const at = await p.page.waitForFunction(
+        () => (window as unknown as { floorFirstFrameAt?: number }).floorFirstFrameAt ?? false,
+      );
+      ff = (await at.jsonValue()) as number;
+    } else {
+      await p.page.goto(`${host.url}/index.html`);
+      ff =
+        (await typhoonFirstFrame(p.page)).frameEpoch - (await p.page.evaluate(() => performance.timeOrigin));
+    }
     await p.cdp.send("Tracing.end");
     await done;
     if (i < 2) {
@@ -45,10 +62,12 @@ async function main() {
     const tid = [...byTid].sort((a, b) => b[1] - a[1])[0][0];
     const main = events.filter((e) => e.tid === tid && e.ph === "X");
     const navStart = events.find(
-      (e) => e.name === "navigationStart" && e.args?.data?.documentLoaderURL?.endsWith("index.html"),
+      (e) =>
+        e.name === "navigationStart" &&
+        /(index\.html|\/)(\?.*)?$/.test(e.args?.data?.documentLoaderURL ?? ""),
     );
     const t0 = navStart ? navStart.ts : Math.min(...main.map((e) => e.ts));
-    console.log(`first frame ${(ff - origin).toFixed(0)} ms`);
+    console.log(`first frame ${ff.toFixed(0)} ms`);
     for (const t of main.filter((e) => e.name === "RunTask" && e.dur > 1500)) {
       const kids = main.filter(
         (e) => e.ts >= t.ts && e.ts + e.dur <= t.ts + t.dur && e !== t && e.name !== "RunTask",
@@ -86,5 +105,6 @@ async function main() {
   }
   await browser.close();
   await host.close();
+  await floor?.close();
 }
 main();

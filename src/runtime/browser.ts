@@ -77,7 +77,7 @@ export class BrowserRuntime implements Runtime {
     this.top = this.isTop ? new TopHost(screenId === SCREEN.launch) : null;
     this.usage = new UsageEvents(new URL("events", document.baseURI).href);
     addEventListener("message", (e) => this.onMessage(e));
-    if (!this.isTop) this.parentWindow.postMessage({ tyrnova: "ready" }, location.origin);
+    if (!this.isTop) this.sayReady();
     const check = () => {
       const angle = currentAngle();
       if (angle === this.lastAngle) return;
@@ -124,9 +124,39 @@ export class BrowserRuntime implements Runtime {
         this.handleListeners.get(msg.handle)?.(msg.kind, msg.payload);
         break;
       case "ready":
-        if (fromChild) this.top?.markReady(source);
+        if (!fromChild) break;
+        this.top?.markReady(source);
+        (source as Window | null)?.postMessage({ tyrnova: "hello" }, location.origin);
+        break;
+      case "hello":
+        if (source === this.parentWindow && !this.isTop) this.parentHeard();
         break;
     }
+  }
+
+  private sayReady(): void {
+    this.parentWindow.postMessage({ tyrnova: "ready" }, location.origin);
+  }
+
+  /**
+   * This page may start before the launch page listens (its frame is in the launch page's markup),
+   * and a message posted to a page that does not listen yet is lost. So what this page sends up
+   * waits until the launch page has said hello, either in answer to "ready" or on taking the
+   * frame over; the first hello is answered with "ready" in case the first one was lost.
+   */
+  private readonly toParentQueue: FrameMessage[] = [];
+  private parentListens = false;
+
+  private toParent(msg: FrameMessage): void {
+    if (this.parentListens) this.parentWindow.postMessage(msg, location.origin);
+    else this.toParentQueue.push(msg);
+  }
+
+  private parentHeard(): void {
+    if (this.parentListens) return;
+    this.parentListens = true;
+    this.sayReady();
+    for (const msg of this.toParentQueue.splice(0)) this.parentWindow.postMessage(msg, location.origin);
   }
 
   /**
@@ -173,7 +203,7 @@ export class BrowserRuntime implements Runtime {
     const id = this.nextRpc++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      this.parentWindow.postMessage({ tyrnova: "rpc", id, op, args }, location.origin);
+      this.toParent({ tyrnova: "rpc", id, op, args });
     });
   }
 
@@ -276,7 +306,7 @@ export class BrowserRuntime implements Runtime {
 
   execScript(target: ScreenId, call: string): void {
     if (this.isTop) this.route(target, call);
-    else this.parentWindow.postMessage({ tyrnova: "exec", target, call }, location.origin);
+    else this.toParent({ tyrnova: "exec", target, call });
   }
 
   offer(table: OfferTable): void {

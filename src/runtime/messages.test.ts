@@ -25,6 +25,7 @@ describe("asFrameMessage", () => {
     [{ tyrnova: "rpc", id: 1, op: "toast", args: ["hi"] }, true],
     [{ tyrnova: "rpc", id: "1", op: "toast", args: [] }, false],
     [{ tyrnova: "ready" }, true],
+    [{ tyrnova: "hello" }, true],
     [{ tyrnova: "eval", code: "1" }, false],
     ["call", false],
     [null, false],

@@ -40,10 +40,15 @@ export interface ReadyMessage {
   tyrnova: "ready";
 }
 
-export type FrameMessage =
-  CallMessage | ExecMessage | RpcMessage | RpcResultMessage | EventMessage | ReadyMessage;
+/** The launch page asks a child screen whose frame was already loading whether it listens. */
+export interface HelloMessage {
+  tyrnova: "hello";
+}
 
-const KINDS = new Set(["call", "exec", "rpc", "rpc-result", "event", "ready"]);
+export type FrameMessage =
+  CallMessage | ExecMessage | RpcMessage | RpcResultMessage | EventMessage | ReadyMessage | HelloMessage;
+
+const KINDS = new Set(["call", "exec", "rpc", "rpc-result", "event", "ready", "hello"]);
 
 /** Narrows untrusted message data to one of our messages, or null. */
 export function asFrameMessage(data: unknown): FrameMessage | null {
@@ -69,6 +74,8 @@ export function asFrameMessage(data: unknown): FrameMessage | null {
         : null;
     case "ready":
       return m as unknown as ReadyMessage;
+    case "hello":
+      return m as unknown as HelloMessage;
     default:
       return null;
   }

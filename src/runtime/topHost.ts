@@ -24,9 +24,13 @@ export class TopHost {
   private nextHandle = 1;
 
   constructor(withChrome: boolean) {
-    this.screens = document.createElement("div");
-    this.screens.className = "rt-screens";
-    document.body.prepend(this.screens);
+    const inPage = document.querySelector<HTMLElement>("body > .rt-screens");
+    if (inPage) this.screens = inPage;
+    else {
+      this.screens = document.createElement("div");
+      this.screens.className = "rt-screens";
+      document.body.prepend(this.screens);
+    }
     if (withChrome) this.drawChrome();
   }
 
@@ -82,6 +86,14 @@ export class TopHost {
 
   createScreen(id: string, url: string, placement: Placement): void {
     if (this.frames.has(id)) return;
+    const inPage = this.frameInPage(id, url);
+    if (inPage) {
+      this.frames.set(id, inPage);
+      this.place(id, placement);
+      // Its page may have said it listens before this page did: ask again.
+      inPage.contentWindow?.postMessage({ tyrnova: "hello" }, location.origin);
+      return;
+    }
     const frame = document.createElement("iframe");
     frame.className = "rt-screen";
     frame.name = id;
@@ -93,6 +105,13 @@ export class TopHost {
     this.frames.set(id, frame);
     this.place(id, placement);
     this.screens.append(frame);
+  }
+
+  /** A screen's frame written into the page itself (so that it loads from the start), if any. */
+  private frameInPage(id: string, url: string): HTMLIFrameElement | undefined {
+    for (const frame of this.screens.querySelectorAll<HTMLIFrameElement>("iframe.rt-screen"))
+      if (frame.dataset.screen === id && frame.getAttribute("src") === url) return frame;
+    return undefined;
   }
 
   place(id: string, placement: Placement): void {

@@ -101,6 +101,39 @@ test("the first switch to a screen fades it in and runs its first calls in order
   expect(await page.locator('iframe[name="typhoon.html"]').getAttribute("data-shown-with")).toBe("none");
 });
 
+test("a typhoon screen that starts before the launch page's script still reports its map and takes the tabs' calls", async ({
+  page,
+  control,
+}) => {
+  void control;
+  // The typhoon frame is in the launch page's markup, so its page can be up before the launch
+  // page's own script runs: hold that script back until the map has drawn.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto("/index.html", { waitUntil: "commit" });
+  await expect.poll(() => page.frame({ name: "typhoon.html" }) !== null).toBe(true);
+  await frameOf(page, "typhoon.html").waitForFunction(
+    () =>
+      (
+        globalThis as unknown as { tyrnovaMap?: { firstFrameAt(): number | undefined } }
+      ).tyrnovaMap?.firstFrameAt() !== undefined,
+  );
+  expect(await page.evaluate(() => document.querySelector(".rt-titlebar") === null)).toBe(true);
+  release();
+  // The map's report, sent while nobody listened, still closes the splash once the script runs.
+  await expect(page.locator(".rt-picbtn[data-key=menu]")).toBeVisible();
+  await expect(page.locator(".rt-splash")).toHaveCount(0);
+  await recordCalls(page, "typhoon.html");
+  await tab(page, "预报机构").click();
+  await expect.poll(() => callsOf(page, "typhoon.html")).toEqual(["showFstList()"]);
+});
+
 test("a call outside a screen's table runs nothing and is logged", async ({ page, control }) => {
   void control;
   await ready(page);
