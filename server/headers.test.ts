@@ -42,12 +42,15 @@ describe("compression and cache headers", () => {
     ["/assets/typhoon-Ab12Cd34.js", "public, max-age=31536000, immutable", "br"],
     ["/tc-api/tc/allListTcInfo.action", /^public, max-age=([1-9]|[1-5]\d|60)$/, "br"],
     ["/warn-api//warn/warns.action?code=9917", /^public, max-age=\d+$/, "br"],
+    ["/warn-api//warn/numOfWarn.action?code=9917", /^public, max-age=\d+$/, null],
     [TILE, PICTURE_CACHE_CONTROL, null],
   ])("%s: Cache-Control %s, compressed as %s, the same bytes once decoded", async (path, cache, encoding) => {
     const identity = await app.request(`http://h${path}`);
     expect(identity.status).toBe(200);
     expect(identity.headers.get("Content-Encoding")).toBeNull();
     const body = Buffer.from(await identity.arrayBuffer());
+    const stated = identity.headers.get("Content-Length");
+    if (stated !== null) expect(Number(stated)).toBe(body.length);
     const res = await app.request(`http://h${path}`, { headers: { "Accept-Encoding": "gzip, deflate, br" } });
     expect(res.headers.get("Cache-Control")).toMatch(cache);
     expect(res.headers.get("ETag")).toMatch(/^(W\/)?"[\w-]+"$/);

@@ -55,10 +55,12 @@ export async function sendAnswer(c: Context, answer: Answer, cacheControl: strin
     Vary: "Accept-Encoding",
   };
   const encoding = readyEncoding(c, headers["Content-Type"], answer.bytes.length);
-  if (!encoding) return c.body(wire(answer.bytes), 200, headers);
-  const packed = await packedBody(answer.etag, answer.bytes, encoding);
-  headers["Content-Encoding"] = encoding;
-  return c.body(wire(packed), 200, headers);
+  const body = encoding ? await packedBody(answer.etag, answer.bytes, encoding) : answer.bytes;
+  if (encoding) headers["Content-Encoding"] = encoding;
+  // With its length stated, the compression middleware sees a short answer for what it is
+  // without reading its body.
+  headers["Content-Length"] = String(body.length);
+  return c.body(wire(body), 200, headers);
 }
 
 /** The stand-ins for public picture services answer as a CDN would cache them. */
@@ -194,13 +196,13 @@ export function compression(): MiddlewareHandler {
     if (!/accept-encoding/i.test(res.headers.get("Vary") ?? ""))
       res.headers.append("Vary", "Accept-Encoding");
     weakenTag(res.headers);
-    // Already encoded (a ready answer): its body is left untouched, since reading it here would
-    // make a stream of it.
-    if (res.status !== 200 || res.headers.has("Content-Encoding") || !res.body) return;
+    // Already encoded (a ready answer) or too short to gain: the body is left untouched, since
+    // even asking for it here turns the server's light answer into a web Response with a stream.
+    if (res.status !== 200 || res.headers.has("Content-Encoding")) return;
     const encoding = chooseEncoding(c.req.header("Accept-Encoding"));
     if (!encoding) return;
     const length = Number(res.headers.get("Content-Length") ?? Number.NaN);
-    if (length < MIN_BYTES) return;
+    if (length < MIN_BYTES || !res.body) return;
     const etag = res.headers.get("ETag");
     const key = etag ? `${encoding} ${c.req.path} ${etag}` : null;
     let packed = key ? kept.get(key) : undefined;

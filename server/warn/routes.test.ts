@@ -187,6 +187,8 @@ describe("warning service", () => {
         desc: [{ code: "991701", city: "区1", type: "dw", level: 3, dt: "x" }],
       },
     ];
+    // Asked within the same second before and after: the pinned list shows at once.
+    expect((await get(app, "/warn-api//warn/warns.action?code=9917")).data.list[0].type).toBe("tf");
     expect(
       (await app.request("/_control/warn", { method: "POST", body: JSON.stringify({ list: pinned }) }))
         .status,
@@ -202,5 +204,24 @@ describe("warning service", () => {
     });
     await app.request("/_control/reset", { method: "POST" });
     expect((await get(app, "/warn-api//warn/warns.action?code=9917")).data.list[0].type).toBe("tf");
+  });
+
+  it("gives the same answer within a second and this second's update time after it", async () => {
+    let now = NOW;
+    const s = { ...scenario(true), now: () => now };
+    const app = createApp({ deployment, scenarios: { current: () => s, reset: () => undefined } }).app;
+    const ask = async () => {
+      const res = await app.request("/warn-api//warn/warns.action?code=9917");
+      return { tag: res.headers.get("ETag"), body: (await res.json()) as { data: { updt: string } } };
+    };
+    const first = await ask();
+    now = new Date(NOW.getTime() + 400);
+    const same = await ask();
+    expect(same).toEqual(first);
+    now = new Date(NOW.getTime() + 1000);
+    const next = await ask();
+    expect(next.body.data.updt).toBe("2026-12-23 10:00:01");
+    expect(next.tag).not.toBe(first.tag);
+    expect({ ...next.body.data, updt: first.body.data.updt }).toEqual(first.body.data);
   });
 });

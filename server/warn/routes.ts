@@ -1,5 +1,5 @@
 import { Hono } from "hono";
-import { answerOfText, atMinuteStart, minuteKey } from "../cache.ts";
+import { type Answer, answerOfText, atMinuteStart, minuteKey } from "../cache.ts";
 import type { HostContext } from "../context.ts";
 import { minuteCacheControl, sendAnswer } from "../headers.ts";
 import { bjText } from "../scenario/beijingTime.ts";
@@ -14,31 +14,43 @@ export function warnRoutes(ctx: HostContext): Hono {
     pinned = undefined;
   });
 
-  /** The signals of this scenario minute, worked out once, as values and as JSON text. */
-  const signals = (): { list: HostTypeRecord[]; text: string } => {
+  /** The kept signals answer of the minute and its text, read back from its bytes once. */
+  let readBack: { answer: Answer; text: string } | undefined;
+  /** The signals of this scenario minute as JSON text, worked out once. */
+  const signalsText = (): string => {
+    if (pinned) return JSON.stringify(pinned);
     const scenario = ctx.scenarios.current();
-    if (pinned) return { list: pinned, text: JSON.stringify(pinned) };
     const { districts, centre } = ctx.deployment;
     const answer = ctx.answers.answerFor("warnings", "", minuteKey(scenario), () => {
       const minute = atMinuteStart(scenario);
       return warningsInForce(minute, districts, centre, minute.now());
     });
-    return { list: JSON.parse(answer.text) as HostTypeRecord[], text: answer.text };
+    if (readBack?.answer !== answer) readBack = { answer, text: answer.text };
+    return readBack.text;
   };
-  ctx.signalsInForce = () => signals().list;
+  const signals = (): HostTypeRecord[] => pinned ?? (JSON.parse(signalsText()) as HostTypeRecord[]);
+  ctx.signalsInForce = signals;
 
   const wrongCode = (code: string | undefined) =>
     code === ctx.deployment.homeCityCode
       ? undefined
       : { status: 1, msg: code ? `没有城市编码为${code}的预警数据` : "缺少城市编码code", data: null };
 
+  let second: { updt: string; list: string; answer: Answer } | undefined;
   app.get("/warn-api//warn/warns.action", (c) => {
     const refused = wrongCode(c.req.query("code"));
     if (refused) return c.json(refused);
-    // The update time is this second's; the list is the minute's, joined as it stands.
+    // The update time is this second's; the list is the minute's, joined as it stands. The
+    // answer is made once per second and list.
     const updt = JSON.stringify(bjText(ctx.scenarios.current().now()));
-    const text = `{"status":0,"msg":"","data":{"updt":${updt},"list":${signals().text}}}`;
-    return sendAnswer(c, answerOfText(text), minuteCacheControl(ctx));
+    const list = signalsText();
+    if (second?.updt !== updt || second.list !== list)
+      second = {
+        updt,
+        list,
+        answer: answerOfText(`{"status":0,"msg":"","data":{"updt":${updt},"list":${list}}}`),
+      };
+    return sendAnswer(c, second.answer, minuteCacheControl(ctx));
   });
 
   app.get("/warn-api//warn/numOfWarn.action", (c) => {
@@ -49,7 +61,7 @@ export function warnRoutes(ctx: HostContext): Hono {
     const answer = ctx.answers.answerFor("warning counts", "", minuteKey(scenario), () => ({
       status: 0,
       msg: "",
-      data: countsOf(signals().list),
+      data: countsOf(signals()),
     }));
     return sendAnswer(c, answer, minuteCacheControl(ctx));
   });
