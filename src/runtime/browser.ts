@@ -74,7 +74,7 @@ export class BrowserRuntime implements Runtime {
     this.parentWindow = window.parent;
     this.isTop = this.parentWindow === window;
     this.isEmbedded = !this.isTop;
-    this.top = this.isTop ? new TopHost(screenId === SCREEN.launch) : null;
+    this.top = this.isTop ? new TopHost() : null;
     this.usage = new UsageEvents(new URL("events", document.baseURI).href);
     addEventListener("message", (e) => this.onMessage(e));
     if (!this.isTop) this.sayReady();

@@ -25,7 +25,7 @@ describe("TopHost with the typhoon screen's frame in the launch page", () => {
     expect(inPage).not.toBeNull();
     const written = placementOf(inPage!);
 
-    const host = new TopHost(true);
+    const host = new TopHost();
     const [typhoon, ...hidden] = subpages;
     host.createScreen(typhoon.id, typhoon.url, subpage_style);
 
@@ -42,10 +42,23 @@ describe("TopHost with the typhoon screen's frame in the launch page", () => {
     expect(document.querySelectorAll(".rt-screens")).toHaveLength(1);
   });
 
+  test("the title bar and the splash are in the page before any script, and picture buttons go on the bar", () => {
+    const host = new TopHost();
+    expect(document.querySelector(".rt-titlebar h1")?.textContent).toBe("Tyrnova");
+    const splash = document.querySelector(".rt-splash");
+    expect(splash?.getAttribute("role")).toBe("progressbar");
+    expect(splash?.getAttribute("aria-label")).toBe("正在启动");
+    host.createPictureButton(
+      { key: "menu", label: "关于", picture: "menu.svg", top: 10, leftFraction: 0.03, width: 23, height: 23 },
+      () => undefined,
+    );
+    expect(document.querySelector(".rt-titlebar > .rt-picbtn")?.getAttribute("aria-label")).toBe("关于");
+  });
+
   test("a frame in the page for another address is left alone and the screen gets its own", () => {
     const inPage = document.querySelector<HTMLIFrameElement>("iframe.rt-screen")!;
     inPage.setAttribute("src", "warn.html");
-    const host = new TopHost(true);
+    const host = new TopHost();
     host.createScreen(subpages[0].id, subpages[0].url, subpage_style);
     expect(host.frames.get(subpages[0].id)).not.toBe(inPage);
     expect(host.frames.get(subpages[0].id)?.getAttribute("src")).toBe(subpages[0].url);

@@ -23,7 +23,12 @@ export class TopHost {
   private readonly screens: HTMLElement;
   private nextHandle = 1;
 
-  constructor(withChrome: boolean) {
+  /**
+   * The launch page brings its title bar (the app's title on the bar's blue) and the splash that
+   * stays until closed in its own markup, so they show with its first paint; this takes them as
+   * they are.
+   */
+  constructor() {
     const inPage = document.querySelector<HTMLElement>("body > .rt-screens");
     if (inPage) this.screens = inPage;
     else {
@@ -31,30 +36,6 @@ export class TopHost {
       this.screens.className = "rt-screens";
       document.body.prepend(this.screens);
     }
-    if (withChrome) this.drawChrome();
-  }
-
-  /** The title bar from the app's configuration, and the splash that stays until closed. */
-  private drawChrome(): void {
-    const bar = document.createElement("header");
-    bar.className = "rt-titlebar";
-    bar.setAttribute("aria-label", "标题栏");
-    const title = document.createElement("h1");
-    title.textContent = "Tyrnova";
-    bar.append(title);
-    const splash = document.createElement("div");
-    splash.className = "rt-splash";
-    splash.setAttribute("role", "progressbar");
-    splash.setAttribute("aria-label", "正在启动");
-    const icon = document.createElement("img");
-    icon.src = new URL("icons/app.svg", document.baseURI).href;
-    icon.alt = "";
-    const name = document.createElement("div");
-    name.textContent = "Tyrnova";
-    const spinner = document.createElement("div");
-    spinner.className = "rt-spinner";
-    splash.append(icon, name, spinner);
-    document.body.append(bar, splash);
   }
 
   handle(): number {

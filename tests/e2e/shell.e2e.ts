@@ -124,7 +124,7 @@ test("a typhoon screen that starts before the launch page's script still reports
         globalThis as unknown as { tyrnovaMap?: { firstFrameAt(): number | undefined } }
       ).tyrnovaMap?.firstFrameAt() !== undefined,
   );
-  expect(await page.evaluate(() => document.querySelector(".rt-titlebar") === null)).toBe(true);
+  expect(await page.evaluate(() => document.getElementById("tabbar") === null)).toBe(true);
   release();
   // The map's report, sent while nobody listened, still closes the splash once the script runs.
   await expect(page.locator(".rt-picbtn[data-key=menu]")).toBeVisible();
