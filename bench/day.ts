@@ -78,16 +78,7 @@ const pairs = (page: Page) =>
     (globalThis as unknown as { tyrnovaTyphoon: { pairs(): Pairs } }).tyrnovaTyphoon.pairs(),
   ) as Promise<Pairs>;
 
-/** Waits until every pair of `count` is drawn by layers newer than `above`. */
-async function redrawn(page: Page, count: number, above: number): Promise<void> {
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    const now = await pairs(page);
-    if (now.length === count && now.every(([, , z]) => z > above)) return;
-    if (Date.now() > deadline) throw new Error("the tracks were not drawn again");
-    await page.waitForTimeout(50);
-  }
-}
+const RANGING = "/tc/locationAreaRangingInfo.action";
 
 export async function dayFigures(
   browser: Browser,
@@ -103,13 +94,14 @@ export async function dayFigures(
     await page.clock.install();
     await page.goto(`${hostUrl}/typhoon.html`);
     await page.locator("#popup").waitFor({ state: "visible", timeout: 60_000 });
-    const count = (await pairs(page)).length;
     const top = async () => Math.max(0, ...(await pairs(page)).map(([, , z]) => z));
+    // A refresh ends with the automatic popup's distance request, whether its answer drew the
+    // tracks anew or left the same tracks as they were.
     const refresh = async () => {
-      const before = await top();
+      const asked = page.waitForResponse((r) => r.url().includes(RANGING), { timeout: 60_000 });
       await control.clock(30);
       await page.clock.fastForward("30:00");
-      await redrawn(page, count, before);
+      await asked;
     };
     await refresh();
     const first = await level(p);

@@ -148,15 +148,20 @@ export function textBox(text: Text, x: number, y: number, measure: MeasureText):
   return { x0, y0: cy - h / 2, x1: x0 + w, y1: cy + h / 2 };
 }
 
-const timeLabels = new WeakSet<Style>();
+/**
+ * The time-label mark, kept on the style itself: a weak table of styles grew over a day of
+ * redraws, each of which makes new ones.
+ */
+const TIME_LABEL = Symbol("timeLabel");
+type Marked = { [TIME_LABEL]?: true };
 
 /** Marks a style as a time label, which the placement may move. */
 export function markTimeLabel(style: Style): Style {
-  timeLabels.add(style);
+  (style as Marked)[TIME_LABEL] = true;
   return style;
 }
 
-export const isTimeLabel = (style: Style): boolean => timeLabels.has(style);
+export const isTimeLabel = (style: Style): boolean => (style as Marked)[TIME_LABEL] === true;
 
 /** The first text style of a feature's own style, for an obstacle. */
 function textOf(feature: Feature): Text | null {

@@ -5,6 +5,7 @@ import {
   fstLabel,
   fstLabelWanted,
   planTrack,
+  sameJson,
   pointRecords,
   titleLines,
   titleText,
@@ -172,5 +173,23 @@ describe("forecast labels", () => {
     expect(fstLabel({ bjDatetime: "2017-08-07 14:00:00", leadTime: 36 }, true, () => "08月09日02时")).toBe(
       "09日02时",
     );
+  });
+});
+
+describe("same answer values", () => {
+  const p = { lon: "130.6", lat: "20.1", obs: [1, "2", null, true] };
+  it.each([
+    [p, structuredClone(p), true],
+    [p, { obs: [1, "2", null, true], lat: "20.1", lon: "130.6" }, true],
+    [p, { ...p, lat: "20.2" }, false],
+    [p, { ...p, obs: [1, "2", null] }, false],
+    [p, { ...p, obs: [1, 2, null, true] }, false],
+    [p, { ...p, extra: undefined }, false],
+    [{ a: [] }, { a: {} }, false],
+    [{ a: null }, { a: {} }, false],
+    [[{ x: "1" }], [{ x: "1" }], true],
+  ])("%j and %j: %s", (a, b, same) => {
+    expect(sameJson(a, b)).toBe(same);
+    expect(sameJson(b, a)).toBe(same);
   });
 });

@@ -169,3 +169,21 @@ export function fstLabel(
   if (!wanted || !lead) return "";
   return validTime(entry.bjDatetime, lead).slice(3);
 }
+
+/**
+ * Whether two answers' JSON values are the same: equal numbers, texts, flags and nulls, arrays
+ * equal item by item, objects with the same members (in any order) equal member by member.
+ */
+export function sameJson(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== "object" || typeof b !== "object" || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  if (Array.isArray(a) && Array.isArray(b))
+    return a.length === b.length && a.every((item, i) => sameJson(item, b[i]));
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  const keys = Object.keys(x);
+  return (
+    keys.length === Object.keys(y).length && keys.every((k) => Object.hasOwn(y, k) && sameJson(x[k], y[k]))
+  );
+}

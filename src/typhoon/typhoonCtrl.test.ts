@@ -8,6 +8,7 @@ import type { TcPoint, TcTrack } from "./tcService.ts";
 import { TcService } from "./tcService.ts";
 import { AGENCIES, type FcId } from "./tcTables.ts";
 import { POPUP_DELAY_MS, REFRESH_MS, typhoonCtrl } from "./typhoonCtrl.ts";
+import { pointRecords } from "./trackRules.ts";
 import { TrackSurface } from "./trackSurface.ts";
 import { typhoonPlay } from "./typhoonPlay.ts";
 
@@ -116,6 +117,18 @@ function answerPairs(
   t.ticked.add("BCQM").add("BABJ");
   t.select("509", "520");
   t.http.on(TRACK, answer(pairs));
+}
+
+/** The track with an older position's pressure changed: nothing the title or the newest point shows. */
+function moved(tsId: string, fcId: string): TcTrack {
+  const t = track(tsId, fcId);
+  t.obsList[2] = { ...t.obsList[2], pressure: "975" };
+  return t;
+}
+
+/** The point records of a pair's cached track. */
+function pointRecordsOf(t: ReturnType<typeof setup>, tsId: string, fcId: string) {
+  return pointRecords(t.ctrl.cachedTrack(tsId, fcId)?.obsList ?? []);
 }
 
 /** Ticks "BCQM", selects 509 and requests its track. */
@@ -450,6 +463,7 @@ describe("30-minute refresh", () => {
     await settle(POPUP_DELAY_MS);
     const firstLayer = t.ctrl.obsLayer.get("509", "BCQM");
     const closed = t.popup.closed;
+    t.http.on(TRACK, answer([["509", "BCQM", moved("509", "BCQM")]]));
     await vi.advanceTimersByTimeAsync(REFRESH_MS);
     expect(refreshes).toBe(1);
     expect(t.popup.closed).toBe(closed);
@@ -462,6 +476,134 @@ describe("30-minute refresh", () => {
     await vi.advanceTimersByTimeAsync(REFRESH_MS * 3);
     expect(t.http.requestsTo(TRACK)).toHaveLength(3);
     expect(t.ctrl.typhoonTimmer).toBeUndefined();
+  });
+
+  /** What a refresh shows: stacking, circles, centre, popup and title. */
+  const shown = (t: ReturnType<typeof setup>) => ({
+    stack: t.ctrl.obsLayer
+      .all()
+      .sort(([, , a], [, , b]) => a.zIndex - b.zIndex)
+      .map(([ts, fc]) => `${ts}/${fc}`),
+    forecasts: t.ctrl.fstPointFeature.all().map(([ts, fc]) => `${ts}/${fc}`),
+    circles: t.ctrl.circle.all().map(([ts, fc, o]) => `${ts}/${fc}:${o.length}`),
+    centres: t.view.centers.slice(-4),
+    popup: (t.popup.opened.at(-1) as { get(k: string): PointLike }).get("obs"),
+    asked: t.popup.askedEarly.length,
+    title: t.titles.at(-1),
+    requests: t.http.requestsTo(TRACK).length,
+    armed: t.ctrl.typhoonTimmer !== undefined,
+  });
+  type PointLike = { tsId: string; fcId: string; lon: string };
+
+  it.each([
+    ["the same tracks (their features stay)", false],
+    ["a moved track (everything is drawn anew)", true],
+  ])(
+    "with %s centres on each pair, keeps the last popup's circles and reopens the popup",
+    async (_what, move) => {
+      const t = setup();
+      answerPairs(t);
+      await t.ctrl.getObs("509,520");
+      await settle(POPUP_DELAY_MS + 10);
+      // Circles of an earlier tap on 509/BABJ, then a tap on 509/BCQM's newest point.
+      const newest = (ts: string, fc: string) => pointRecordsOf(t, ts, fc)[0];
+      t.ctrl.drawTcCircle(newest("509", "BABJ"));
+      t.ctrl.clickPoint = { ...newest("509", "BCQM") };
+      t.ctrl.drawTcCircle(t.ctrl.clickPoint);
+      const layers = t.ctrl.obsLayer.all().map(([, , l]) => l);
+      let notices = 0;
+      t.ctrl.onTracksChanged = () => notices++;
+      t.view.centers.length = 0;
+      t.http.on(
+        TRACK,
+        answer([
+          ["509", "BCQM"],
+          ["509", "BABJ"],
+          ["520", "BCQM"],
+          ["520", "BABJ", move ? moved("520", "BABJ") : track("520", "BABJ")],
+        ]),
+      );
+      await vi.advanceTimersByTimeAsync(REFRESH_MS);
+      await settle(POPUP_DELAY_MS + 10);
+      expect(shown(t)).toEqual({
+        stack: ["509/BCQM", "509/BABJ", "520/BCQM", "520/BABJ"],
+        forecasts: ["509/BCQM", "509/BABJ", "520/BCQM", "520/BABJ"],
+        circles: ["509/BCQM:1", "520/BABJ:1"],
+        // 130.6 + 0.509 + 1.7 → 132 and 130.6 + 0.52 + 1.7 → 132; 20 + 1.7 → 21
+        centres: [
+          [132, 21, 5],
+          [132, 21, 5],
+          [132, 21, 5],
+          [132, 21, 5],
+        ],
+        popup: expect.objectContaining({ tsId: "520", fcId: "BABJ" }),
+        asked: 2,
+        title: ["1709台509（台风级 12级）", "1720台520（台风级 12级）"],
+        requests: 2,
+        armed: true,
+      });
+      expect(t.view.centers).toHaveLength(4);
+      expect(t.popup.opened).toHaveLength(2);
+      expect(notices).toBe(1);
+      expect(
+        t.ctrl.obsLayer
+          .all()
+          .map(([, , l]) => l)
+          .every((l, i) => l === layers[i]),
+      ).toBe(!move);
+      expect(layers.every((l) => l.isOnMap)).toBe(!move);
+    },
+  );
+
+  it.each([
+    [
+      "a pair stacked out of the walk's order",
+      ["BABJ", "BCQM"],
+      [
+        ["509", "BCQM"],
+        ["509", "BABJ"],
+      ],
+    ],
+    ["a pair the answer no longer holds", ["BCQM", "BABJ"], [["509", "BCQM"]]],
+    [
+      "a pair the answer now holds",
+      ["BCQM"],
+      [
+        ["509", "BCQM"],
+        ["509", "BABJ"],
+      ],
+    ],
+  ] as Array<[string, FcId[], Array<[string, string]>]>)(
+    "with the same tracks but %s draws everything anew",
+    async (_what, tickOrder, refreshed) => {
+      const t = setup();
+      t.select("509");
+      t.http.on(TRACK, answer([["509", "BCQM"]]));
+      for (const fc of tickOrder) {
+        t.ticked.add(fc);
+        t.http.on(TRACK, answer(fc === "BABJ" ? [["509", "BABJ"]] : [["509", "BCQM"]]));
+        await t.ctrl.getObs("509", fc);
+        await settle(POPUP_DELAY_MS + 10);
+      }
+      // Ticked without being asked for (a box ticked while its request failed, say).
+      for (const [, fc] of refreshed) t.ticked.add(fc as FcId);
+      const layers = t.ctrl.obsLayer.all().map(([, , l]) => l);
+      t.http.on(TRACK, answer(refreshed));
+      await vi.advanceTimersByTimeAsync(REFRESH_MS);
+      await settle(POPUP_DELAY_MS + 10);
+      expect(layers.some((l) => l.isOnMap)).toBe(false);
+      expect(shown(t).stack).toEqual(refreshed.map(([ts, fc]) => `${ts}/${fc}`));
+    },
+  );
+
+  it("the manual refresh draws the same tracks anew", async () => {
+    const t = setup();
+    await drawOne(t);
+    await settle(POPUP_DELAY_MS + 10);
+    const layer = t.ctrl.obsLayer.get("509", "BCQM");
+    await t.ctrl.refreshObs("509");
+    await settle();
+    expect([layer?.isOnMap, t.drawn()]).toEqual([false, ["509/BCQM"]]);
   });
 
   it.each([

@@ -29,6 +29,7 @@ import {
   type PointRecord,
   pointRecords,
   type SelectedTc,
+  sameJson,
   titleLines,
   titleText,
   zoomStep,
@@ -137,6 +138,8 @@ export class typhoonCtrl {
   private readonly deps: TyphoonCtrlDeps;
   /** What each recorded set of outlines was drawn from. */
   private readonly outlineKeys = new WeakMap<readonly Feature[], string>();
+  /** Each filled pair's newest record and point, as its after-draw step was given them. */
+  private readonly newestOf = new WeakMap<PairLayer, [PointRecord, FeatureLike]>();
 
   constructor(deps: TyphoonCtrlDeps) {
     this.deps = deps;
@@ -163,7 +166,16 @@ export class typhoonCtrl {
     return this.requestObs(ids, undefined, true);
   }
 
-  private async requestObs(ids: string, fcId: FcId | undefined, replace: boolean): Promise<void> {
+  /**
+   * `keepUnchanged`: an accepted answer that would draw the very pairs drawn now, in the same
+   * order, from the same tracks, leaves their features as they are (`drawnAgain`).
+   */
+  private async requestObs(
+    ids: string,
+    fcId: FcId | undefined,
+    replace: boolean,
+    keepUnchanged = false,
+  ): Promise<void> {
     this.getAllSelect();
     if (!this.predic) {
       // No agency ticked: nothing will be asked for, so a refresh has nothing to wait for.
@@ -199,7 +211,7 @@ export class typhoonCtrl {
       return;
     }
     const accepted = payload;
-    if (replace && !this.deps.isKept?.(accepted)) {
+    if (replace && !this.deps.isKept?.(accepted) && !(keepUnchanged && this.drawnAgain(accepted, idList))) {
       // A refresh replaces the drawn pairs in one change of the map.
       this.deps.surface.swap(() => {
         this.reomveAllCirlces();
@@ -213,21 +225,77 @@ export class typhoonCtrl {
 
   /** Draws the pairs of a track answer that are not drawn yet, for the ticked agencies. */
   private drawAnswer(payload: TcTrackPayload, idList: readonly string[]): void {
+    for (const { tsId, fcId, track, records, isOpen } of this.walk(payload, idList, (ts, fc) =>
+      this.obsLayer.has(ts, fc),
+    )) {
+      this.obsCache.set(tsId, fcId, track);
+      this.show(records, true, isOpen, track.fstList);
+    }
+  }
+
+  /**
+   * The pairs of an answer with data, for the ticked agencies, in the order they are drawn (ids
+   * as asked, agencies in table order); the very last pair of the walk opens the popup.
+   */
+  private walk(
+    payload: TcTrackPayload,
+    idList: readonly string[],
+    passOver: (tsId: string, fcId: string) => boolean = () => false,
+  ): Array<{ tsId: string; fcId: string; track: TcTrack; records: PointRecord[]; isOpen: boolean }> {
     const agencies = this.getAllSelect() ? this.predic.split(",") : [];
     const last = [idList.at(-1), agencies.at(-1)];
+    const pairs = [];
     for (const tsId of idList) {
       // A typhoon deselected while its answer travelled draws and caches nothing.
       if (!this.tcIds.includes(tsId)) continue;
-      for (const fc of agencies) {
-        if (this.obsLayer.has(tsId, fc)) continue;
+      for (const fcId of agencies) {
+        if (passOver(tsId, fcId)) continue;
         const track =
-          Object.hasOwn(payload, tsId) && Object.hasOwn(payload[tsId], fc) ? payload[tsId][fc] : undefined;
+          Object.hasOwn(payload, tsId) && Object.hasOwn(payload[tsId], fcId)
+            ? payload[tsId][fcId]
+            : undefined;
         const records = track ? pointRecords(track.obsList) : [];
         if (!track || records.length === 0) continue;
-        this.obsCache.set(tsId, fc, track);
-        this.show(records, true, tsId === last[0] && fc === last[1], track.fstList);
+        pairs.push({ tsId, fcId, track, records, isOpen: tsId === last[0] && fcId === last[1] });
       }
     }
+    return pairs;
+  }
+
+  /**
+   * A refresh whose answer would draw the pairs drawn now, in the same order and from equal
+   * tracks, keeps their features: building them again would draw the same picture. What the
+   * redraw does besides still happens: the map is centred on each pair in turn, the circles
+   * are those of the last popup's point and the opening pair's newest point, whose popup opens,
+   * and the impact listener hears of the refresh (its numbers count from now). False, with
+   * nothing done, when anything differs or a pair is not filled yet.
+   */
+  private drawnAgain(payload: TcTrackPayload, idList: readonly string[]): boolean {
+    const pairs = this.walk(payload, idList);
+    const drawn = this.obsLayer.all().sort(([, , a], [, , b]) => a.zIndex - b.zIndex);
+    if (pairs.length === 0 || pairs.length !== drawn.length || this.obsCache.all().length !== pairs.length)
+      return false;
+    const again: Array<{ layer: PairLayer; newest: [PointRecord, FeatureLike] }> = [];
+    for (const [i, p] of pairs.entries()) {
+      const [ts, fc, layer] = drawn[i];
+      const newest = this.newestOf.get(layer);
+      const cached = this.obsCache.get(ts, fc);
+      if (p.tsId !== ts || p.fcId !== fc || !newest || !cached || !sameJson(cached, p.track)) return false;
+      if (p.track.fstList.length && !this.fstPointFeature.has(ts, fc)) return false;
+      again.push({ layer, newest });
+    }
+    const open = pairs.find((p) => p.isOpen);
+    const click = this.clickPoint;
+    for (const [ts, fc, outlines] of this.circle.all()) {
+      if ((ts === click.tsId && fc === click.fcId) || (ts === open?.tsId && fc === open.fcId)) continue;
+      this.obsLayer.get(ts, fc)?.removeFeatures(outlines);
+      this.circle.delete(ts, fc);
+    }
+    for (const { newest } of again) this.centreOn(newest[0]);
+    for (const [i, { layer, newest }] of again.entries())
+      this.afterDraw(newest[0], newest[1], pairs[i].isOpen, pairs[i].track.fstList, layer);
+    this.onTracksChanged();
+    return true;
   }
 
   /** Draws one pair's observed track, records its layer and centres the map when asked. */
@@ -241,8 +309,12 @@ export class typhoonCtrl {
       fstList,
     );
     this.obsLayer.set(newest.tsId, newest.fcId, layer);
-    if (center)
-      this.deps.map.setCenter(Math.trunc(Number(newest.lon)), Math.trunc(Number(newest.lat)), this.zoom);
+    if (center) this.centreOn(newest);
+  }
+
+  /** Centres the map on a record's position truncated to whole degrees, at the zoom step. */
+  private centreOn(record: PointRecord): void {
+    this.deps.map.setCenter(Math.trunc(Number(record.lon)), Math.trunc(Number(record.lat)), this.zoom);
   }
 
   /** Runs once a track layer holds its features. */
@@ -256,6 +328,7 @@ export class typhoonCtrl {
     const { tsId, fcId } = newest;
     const stillDrawn = () => this.obsLayer.get(tsId, fcId) === layer;
     if (!stillDrawn()) return;
+    this.newestOf.set(layer, [newest, newestFeature]);
     if (fstList.length) this.createFstPointLayer(fstList);
     if (this.selectTcs.some((tc) => tc.tsid === tsId)) {
       this.trank4showName.set(
@@ -376,7 +449,7 @@ export class typhoonCtrl {
     this.typhoonTimmer = setTimeout(() => {
       this.typhoonTimmer = undefined;
       this.onRefresh();
-      void this.requestObs(this.tcIds.join(","), undefined, true);
+      void this.requestObs(this.tcIds.join(","), undefined, true, true);
     }, REFRESH_MS);
   }
 

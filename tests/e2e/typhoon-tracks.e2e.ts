@@ -13,6 +13,7 @@ interface TyphoonState {
   pairs(): Array<[string, string, number]>;
   forecasts(): Array<[string, string]>;
   zoom(): number;
+  animating(): boolean;
   zoomStep(): number;
   popupOpen(): boolean;
   markShown(): boolean;
@@ -81,6 +82,66 @@ test.describe("typhoon tracks", () => {
     const [req] = await control.requests(TC_PATHS.track);
     expect(new URLSearchParams(req.query).get("FCID")).toBe("RJTD");
     await expect.poll(async () => JSON.stringify(await control.get("/_control/events"))).toContain("FIRB");
+  });
+
+  test("the 30-minute refresh keeps the same tracks as drawn, centres on the last pair again and reopens its popup; a moved track is drawn anew", async ({
+    page,
+    control,
+  }) => {
+    const [a] = storms(1, 20);
+    const answers = (s: typeof a): TyphoonAnswers => ({
+      storms: [s],
+      active: [
+        [s.tsId, "BCQM"],
+        [s.tsId, "BABJ"],
+      ],
+      agencies: ["BCQM", "BABJ"],
+    });
+    await page.clock.install();
+    await start(page, control, answers(a));
+    await expect(page.locator("#popup")).toBeVisible();
+    const drawn = await layerIds(page);
+    const [lon, lat] = positionOf(a, 0, "BABJ");
+    const map = (await page.locator("#tcmap").boundingBox())!;
+    const offCentre = async () => {
+      const [x, y] = await state(page, "pixelOf", Math.trunc(lon), Math.trunc(lat));
+      return [x - map.width / 2, y - map.height / 2];
+    };
+    const movedFrom = async ([x0, y0]: number[]) => {
+      const [x, y] = await offCentre();
+      return Math.hypot(x - x0, y - y0);
+    };
+    // Close the popup and drag the map away from the storm.
+    // Where the opening left the map: centred on the last pair, then moved to fit the box.
+    await expect.poll(() => state(page, "animating")).toBe(false);
+    const opened = await offCentre();
+    await page.locator("#popup-closer").click();
+    await expect(page.locator("#popup")).toBeHidden();
+    await page.mouse.move(map.x + map.width / 2, map.y + map.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(map.x + map.width / 2 - 150, map.y + map.height / 2 + 100, { steps: 8 });
+    await page.mouse.up();
+    await expect.poll(() => movedFrom(opened)).toBeGreaterThan(100);
+
+    const refresh = async () => {
+      const asked = (await control.requests(TC_PATHS.ranging)).length;
+      await page.clock.fastForward("30:00");
+      await expect.poll(async () => (await control.requests(TC_PATHS.ranging)).length).toBeGreaterThan(asked);
+      await expect(page.locator("#popup")).toBeVisible();
+    };
+    await refresh();
+    await expect.poll(() => movedFrom(opened)).toBeLessThan(2);
+    await expect(page.locator("#tc_span_time")).toHaveText("09月10日17时");
+    expect(await layerIds(page)).toBe(drawn);
+
+    // One more position: every pair is drawn again.
+    for (const f of typhoonFaults(answers({ ...a, positions: 21 }))) await control.fault(f);
+    await refresh();
+    await expect.poll(() => layerIds(page)).not.toBe(drawn);
+    expect((await state(page, "pairs")).map(([ts, fc]) => `${ts}/${fc}`)).toEqual([
+      `${a.tsId}/BCQM`,
+      `${a.tsId}/BABJ`,
+    ]);
   });
 
   test("zooming 5→6 redraws, 6→7 does not, 7→8 redraws without thinning", async ({ page, control }) => {
