@@ -47,6 +47,20 @@ describe("maphelp", () => {
     expect(registry.getParam("mark")).toBe(ofKind("tappedPointMarker")[0]);
   });
 
+  it.each(["poisition", "mark"] as const)(
+    "disposes a replaced %s marker once the next frame is drawn, not before",
+    (kind) => {
+      helper.addMarker(120, 18, kind);
+      const old = registry.getParam<Vector>(kind)!;
+      helper.addMarker(121, 19, kind);
+      // The frame drawn last still holds it, and a hit-test may read that frame until the next one.
+      expect(old.getSource()).not.toBeNull();
+      map.dispatchEvent("postrender");
+      expect(old.getSource()).toBeNull();
+      expect(registry.getParam<Vector>(kind)!.getSource()?.getFeatures()).toHaveLength(1);
+    },
+  );
+
   it("ignores a marker without a readable position and keeps the old one", () => {
     helper.addMarker(112, 22, "poisition");
     const before = registry.getParam("poisition");

@@ -12,6 +12,7 @@ import markUrl from "../data/image/mark.png";
 import point13Url from "../data/image/point13.svg";
 import type { config } from "./config.ts";
 import { circleRing } from "./geodesy.ts";
+import { removeLayerForGood } from "./disposeLayer.ts";
 import { drawGeom, type LonLatInput, readPosition } from "./geom.ts";
 import { type LayerKind, stackOptions } from "./layerStack.ts";
 
@@ -102,7 +103,9 @@ export class maphelp {
     if (!feature) return;
     const old = this.registry.getParam<VectorLayer<VectorSource>>(kind);
     if (old) {
-      this.map.removeLayer(old);
+      // Disposed, not only taken off: a layer's renderer keeps the last frame it drew, and
+      // with it every layer of that frame, the markers replaced before it among them.
+      removeLayerForGood(this.map, old);
       this.registry.removeParam(kind);
     }
     feature.setStyle(getMrakerStyle(kind));
