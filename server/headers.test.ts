@@ -85,7 +85,8 @@ describe("compression and cache headers", () => {
     ["*", "br"],
     ["identity", null],
     [undefined, null],
-  ])("Accept-Encoding %s chooses %s", (accept, chosen) => {
+  ])("Accept-Encoding %s chooses %s, also when asked again", (accept, chosen) => {
+    expect(chooseEncoding(accept)).toBe(chosen);
     expect(chooseEncoding(accept)).toBe(chosen);
   });
 });

@@ -155,9 +155,24 @@ const gzipped = promisify(gzip);
 
 export type Encoding = "br" | "gzip";
 
+/**
+ * The choice for each Accept-Encoding text seen lately: clients send a handful of different ones,
+ * so most requests find theirs here instead of parsing it again.
+ */
+const chosenFor = new Map<string, Encoding | null>();
+
 /** The encoding the client prefers among those we offer; none when it accepts neither. */
 export function chooseEncoding(accept: string | undefined): Encoding | null {
   if (!accept) return null;
+  const known = chosenFor.get(accept);
+  if (known !== undefined) return known;
+  const chosen = parseEncoding(accept);
+  if (chosenFor.size >= 64) chosenFor.clear();
+  chosenFor.set(accept, chosen);
+  return chosen;
+}
+
+function parseEncoding(accept: string): Encoding | null {
   const q = new Map<string, number>();
   for (const part of accept.split(",")) {
     const [name, ...params] = part.trim().toLowerCase().split(";");
