@@ -67,7 +67,13 @@ async function main() {
         /(index\.html|\/)(\?.*)?$/.test(e.args?.data?.documentLoaderURL ?? ""),
     );
     const t0 = navStart ? navStart.ts : Math.min(...main.map((e) => e.ts));
-    console.log(`first frame ${ff.toFixed(0)} ms`);
+    // Rendering work before the first frame, by kind: what every frame of every page costs.
+    const upTo = t0 + ff * 1000;
+    const kinds = ["Paint", "Commit", "UpdateLayoutTree", "Layout", "PrePaint", "Layerize"].map((kind) => {
+      const all = main.filter((e) => e.name === kind && e.ts >= t0 && e.ts < upTo);
+      return `${kind} ${all.length}× ${(all.reduce((sum, e) => sum + e.dur, 0) / 1000).toFixed(0)} ms`;
+    });
+    console.log(`first frame ${ff.toFixed(0)} ms; before it: ${kinds.join(", ")}`);
     for (const t of main.filter((e) => e.name === "RunTask" && e.dur > 1500)) {
       const kids = main.filter(
         (e) => e.ts >= t.ts && e.ts + e.dur <= t.ts + t.dur && e !== t && e.name !== "RunTask",

@@ -4,6 +4,7 @@ import TileLayer from "ol/layer/Tile.js";
 import XYZ from "ol/source/XYZ.js";
 import { stackOptions } from "./layerStack.ts";
 import { resolutionForZoom, VIEW_SETTINGS } from "./mapView.ts";
+import { ownImage, type TileLoader } from "./openingTiles.ts";
 import { type MapKind, TILE_STYLE, type TileStore, tileKey, tileServiceUrl } from "./tileRule.ts";
 
 /** A tile store that may still be loading (the delivered stores are files of their own, see tileStores.ts). */
@@ -54,13 +55,14 @@ export const LABEL_OVERLAY_LIMITS = Object.freeze({
 /**
  * A 256 px tile source whose tiles are looked up in `store` before anything is fetched:
  * a stored tile is shown (or, with `storedTile` "nothing", left blank); any other comes from
- * the tile service.
+ * the tile service. `loader` puts each picture in place.
  */
 function storeFirstSource(
   store: StoreRef,
   host: string,
   style: number,
   storedTile: "image" | "nothing",
+  loader: TileLoader = ownImage,
 ): XYZ {
   return new XYZ({
     tileSize: 256,
@@ -70,30 +72,31 @@ function storeFirstSource(
     tileUrlFunction: ([z, x, y]) => tileServiceUrl(host, style, x, y, z),
     tileLoadFunction: (tile: Tile, src: string) => {
       const [z, x, y] = tile.getTileCoord();
-      const image = (tile as ImageTile).getImage() as HTMLImageElement;
+      const imageTile = tile as ImageTile;
       const key = tileKey(x, y, z);
       const pick = (s: TileStore) =>
         Object.hasOwn(s, key) ? (storedTile === "image" ? s[key] : NOTHING) : src;
       // A loaded store answers at once, so the image can be decoded off the main thread.
-      if (store.current) image.src = pick(store.current);
+      if (store.current) loader(imageTile, pick(store.current));
       else
         store.load().then(
-          (s) => {
-            image.src = pick(s);
-          },
-          () => {
-            image.src = src;
-          },
+          (s) => loader(imageTile, pick(s)),
+          () => loader(imageTile, src),
         );
     },
   });
 }
 
 /** The base-map source of a kind: "dt" the road map, "wx" the satellite imagery. */
-export function baseMapSource(kind: MapKind, hosts: BaseMapHosts, stores: TileStores): XYZ {
+export function baseMapSource(
+  kind: MapKind,
+  hosts: BaseMapHosts,
+  stores: TileStores,
+  loader: TileLoader = ownImage,
+): XYZ {
   return kind === "dt"
-    ? storeFirstSource(stores.mapCache, hosts.tileServiceHost, TILE_STYLE.road, "image")
-    : storeFirstSource(stores.wxMapCache, hosts.imageryTileServiceHost, TILE_STYLE.imagery, "image");
+    ? storeFirstSource(stores.mapCache, hosts.tileServiceHost, TILE_STYLE.road, "image", loader)
+    : storeFirstSource(stores.wxMapCache, hosts.imageryTileServiceHost, TILE_STYLE.imagery, "image", loader);
 }
 
 export function baseMapLayer(source: XYZ): TileLayer<XYZ> {

@@ -6,7 +6,10 @@ import VectorSource from "ol/source/Vector.js";
 import Fill from "ol/style/Fill.js";
 import Stroke from "ol/style/Stroke.js";
 import Style from "ol/style/Style.js";
+import type ImageTile from "ol/ImageTile.js";
+import type Tile from "ol/Tile.js";
 import { stackOptions } from "./layerStack.ts";
+import { ownImage, type TileLoader } from "./openingTiles.ts";
 
 /** Layers of the boundary lines are hidden from this resolution up (zoom 7 and wider). */
 export const BOUNDARY_LINES_MAX_RESOLUTION = 1000;
@@ -57,10 +60,11 @@ export function gd21cityLayer(topology: unknown, log: (line: string) => void): V
   });
 }
 
-/** The boundary image layer: transparent 256 px GetMap tiles of the map server. */
-export function boundaryImageLayer(serviceHost: string): TileLayer<TileWMS> {
+/** The boundary image layer: transparent 256 px GetMap tiles of the map server, put in place by `loader`. */
+export function boundaryImageLayer(serviceHost: string, loader: TileLoader = ownImage): TileLayer<TileWMS> {
   return new TileLayer({
     source: new TileWMS({
+      tileLoadFunction: (tile: Tile, src: string) => loader(tile as ImageTile, src),
       url: serviceHost + WMS_PATH,
       params: { LAYERS: WMS_LAYER, VERSION: "1.1.0", FORMAT: "image/png", TRANSPARENT: true, STYLES: "" },
       serverType: "geoserver",

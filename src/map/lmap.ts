@@ -14,6 +14,7 @@ import { boundaryImageLayer, gd21cityLayer, provinceLineLayer } from "./boundari
 import type { config } from "./config.ts";
 import { readPosition } from "./geom.ts";
 import { MapTypePanel } from "./mapTypePanel.ts";
+import { OpeningTiles } from "./openingTiles.ts";
 import { deliveredTileStores } from "./tileStores.ts";
 import { VIEW_SETTINGS } from "./mapView.ts";
 import type { MapKind } from "./tileRule.ts";
@@ -76,7 +77,8 @@ export class lmap {
       target.style.background = VIEW_SETTINGS.background;
       const { settings, registry } = this.options;
 
-      this.baseLayer = baseMapLayer(baseMapSource("dt", settings, this.stores));
+      const opening = new OpeningTiles();
+      this.baseLayer = baseMapLayer(baseMapSource("dt", settings, this.stores, opening.loader));
       const view = new View({
         projection: VIEW_SETTINGS.projection,
         center: fromLonLat([...VIEW_SETTINGS.openingCentre]),
@@ -98,13 +100,16 @@ export class lmap {
         interactions: defaultInteractions({ altShiftDragRotate: false, pinchRotate: false, keyboard: false }),
       });
       map.on("moveend", () => this.moveEndHook());
+      map.once("rendercomplete", () => opening.end());
       this.map = map;
       this.view = view;
       registry.addParam("map", map);
       registry.addParam("view", view);
       this.drawProvinceLine();
       this.drawGd21city();
-      map.addLayer(boundaryImageLayer(settings.serviceHost));
+      map.addLayer(boundaryImageLayer(settings.serviceHost, opening.loader));
+      // The opening view's pictures load while the rest of the screen starts.
+      opening.warm(map);
       const place = this.options.panel;
       this.panel = new MapTypePanel(
         place?.container ?? target.parentElement ?? doc.body,

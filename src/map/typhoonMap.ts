@@ -5,6 +5,7 @@ import { fromLonLat, toLonLat } from "ol/proj.js";
 import { getUid } from "ol/util.js";
 import type { Runtime } from "../runtime/runtime.ts";
 import type { Settings } from "../settings.ts";
+import type { TileStores } from "./baseMaps.ts";
 import { config } from "./config.ts";
 import { events } from "./events.ts";
 import { lmap, type MapTypePlace } from "./lmap.ts";
@@ -20,6 +21,8 @@ export interface TyphoonMapOptions {
   position: PositionSource;
   /** The screen's `map-select` button and where the map-type panel goes (see `LmapOptions`). */
   panel?: MapTypePlace;
+  /** The tile stores, when the page started loading them before the map is built. */
+  stores?: TileStores;
   doc?: Document;
 }
 
@@ -50,6 +53,7 @@ export function createTyphoonMap(options: TyphoonMapOptions): TyphoonMap | undef
     settings: options.settings,
     runtime: options.runtime,
     panel: options.panel,
+    stores: options.stores,
   });
   const map = lm.initMap(options.targetId, options.doc);
   if (!map) return undefined;

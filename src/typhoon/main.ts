@@ -7,6 +7,7 @@ import { fromLonLat, toLonLat } from "ol/proj.js";
 import type VectorSource from "ol/source/Vector.js";
 import { FetchHttpClient } from "../http/client.ts";
 import { VIEW_SETTINGS } from "../map/mapView.ts";
+import { deliveredTileStores } from "../map/tileStores.ts";
 import { createTyphoonMap } from "../map/typhoonMap.ts";
 import { addHours, getCurentTime } from "../map/timeUtil.ts";
 import type { ImpactScreen } from "../impact/impactScreen.ts";
@@ -57,6 +58,7 @@ function start(settings: Settings): void {
     runtime,
     position: () => screen,
     panel: { button: view.mapSelectButton, container: view.box },
+    stores,
   });
   if (!tm) return;
   const { map, addMarker, removeMark, isMarkShown } = tm;
@@ -407,6 +409,9 @@ function start(settings: Settings): void {
   });
 }
 
+// The road-map store is read while the settings load, so the opening view's tiles are at hand
+// when the map asks for them (read later, it came after the map's first frames).
+const stores = deliveredTileStores();
 loadSettings()
   .then(start)
   .catch((e: unknown) => showSettingsError(e));

@@ -110,6 +110,16 @@ test.describe("typhoon map", () => {
     expect(consoleErrors.filter((e) => !e.includes("favicon"))).toEqual([]);
   });
 
+  test("the opening view's boundary pictures, fetched before the map asks for them, are each fetched once", async ({
+    page,
+    control,
+  }) => {
+    await openQuietMap(page, control);
+    const asked = (await control.requests("/geoserver/tyrnova/wms")).map((r) => r.query);
+    expect(asked.length).toBeGreaterThan(0);
+    expect(new Set(asked).size).toBe(asked.length);
+  });
+
   test("pinches settle on whole zoom levels within 4 to 11", async ({ page, control }) => {
     await openQuietMap(page, control);
     const cdp = await page.context().newCDPSession(page);
