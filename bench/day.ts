@@ -3,10 +3,11 @@
  * scenario clock moved on together) and 20 deselect/select cycles of a typhoon, on the same
  * track answers throughout (2 typhoons × 3 agencies), so that whatever grows is kept by the
  * app and not new data. The JS heap after a full collection and the DOM node count at the end
- * are printed beside their level after the first refresh (in the floor column).
+ * are printed beside their level after the first refresh (in the floor column). A second day
+ * changes the track answer at every refresh, so that every refresh draws all pairs anew.
  */
 import type { Browser, Page } from "@playwright/test";
-import { typhoonFaults } from "../tests/e2e/typhoon-tracks-data.ts";
+import { TC_PATHS, typhoonFaults } from "../tests/e2e/typhoon-tracks-data.ts";
 import { type BenchPage, benchAnswers, type Control, type Figure, openPage } from "./typhoon.ts";
 
 const REFRESHES = 48;
@@ -78,16 +79,45 @@ const pairs = (page: Page) =>
     (globalThis as unknown as { tyrnovaTyphoon: { pairs(): Pairs } }).tyrnovaTyphoon.pairs(),
   ) as Promise<Pairs>;
 
-const RANGING = "/tc/locationAreaRangingInfo.action";
+type DayControl = Control & { clock(minutes: number): Promise<void> };
 
 export async function dayFigures(
   browser: Browser,
   hostUrl: string,
-  control: Control & { clock(minutes: number): Promise<void> },
+  control: DayControl,
   cpu: number,
 ): Promise<Figure[]> {
+  const same = await day(browser, hostUrl, control, cpu, false);
+  const changing = await day(browser, hostUrl, control, cpu, true);
+  return [
+    ...same,
+    ...changing
+      .filter((f) => f.goal !== "reported" || f.name.startsWith("JS objects"))
+      .map((f) => ({
+        ...f,
+        name: `${f.name.replace(/ \(.*/, "")}, every refresh a changed answer`,
+        goal: "reported",
+      })),
+  ];
+}
+
+/**
+ * One day. With `changing`, the track answer moves every storm by 0.1° and back at alternate
+ * refreshes, so that every refresh draws all pairs anew from answers of the same size.
+ */
+async function day(
+  browser: Browser,
+  hostUrl: string,
+  control: DayControl,
+  cpu: number,
+  changing: boolean,
+): Promise<Figure[]> {
+  const answers = benchAnswers(2, 3);
+  const moved = { ...answers, storms: answers.storms.map((s) => ({ ...s, lon: s.lon + 0.1 })) };
+  const trackFault = (a: typeof answers) => typhoonFaults(a).find((f) => f.path === TC_PATHS.track)!;
   await control.reset();
-  for (const f of typhoonFaults(benchAnswers(2, 3))) await control.fault(f);
+  for (const f of typhoonFaults(answers)) await control.fault(f);
+  let refreshes = 0;
   const p = await openPage(browser, cpu);
   const { page } = p;
   try {
@@ -98,7 +128,9 @@ export async function dayFigures(
     // A refresh ends with the automatic popup's distance request, whether its answer drew the
     // tracks anew or left the same tracks as they were.
     const refresh = async () => {
-      const asked = page.waitForResponse((r) => r.url().includes(RANGING), { timeout: 60_000 });
+      refreshes += 1;
+      if (changing) await control.fault(trackFault(refreshes % 2 ? moved : answers));
+      const asked = page.waitForResponse((r) => r.url().includes(TC_PATHS.ranging), { timeout: 60_000 });
       await control.clock(30);
       await page.clock.fastForward("30:00");
       await asked;
