@@ -8,7 +8,7 @@ import { ControlState, controlRoutes, faultMiddleware } from "./control.ts";
 import type { Deployment } from "./deployment.ts";
 import { loadDeployment } from "./deployment.ts";
 import { eventRoutes } from "./events.ts";
-import { compression, conditional, staticCacheHeaders } from "./headers.ts";
+import { compression, conditional, isReady, staticCacheHeaders } from "./headers.ts";
 import { imageryRoutes } from "./imagery/routes.ts";
 import { bodyLimits } from "./limits.ts";
 import { liveRoutes } from "./live/routes.ts";
@@ -84,7 +84,7 @@ export function createApp(options: AppOptions = {}): { app: Hono; ctx: HostConte
   app.use("*", async (c, next) => {
     await next();
     // On the answer itself: c.header() would replace it by a copy whose body is a stream.
-    c.res.headers.set("X-Content-Type-Options", "nosniff");
+    if (!isReady(c.res)) c.res.headers.set("X-Content-Type-Options", "nosniff");
   });
   app.use("*", bodyLimits());
   app.use("*", compression());

@@ -53,6 +53,7 @@ describe("compression and cache headers", () => {
     if (stated !== null) expect(Number(stated)).toBe(body.length);
     const res = await app.request(`http://h${path}`, { headers: { "Accept-Encoding": "gzip, deflate, br" } });
     expect(res.headers.get("Cache-Control")).toMatch(cache);
+    expect(res.headers.get("X-Content-Type-Options")).toBe("nosniff");
     expect(res.headers.get("ETag")).toMatch(/^(W\/)?"[\w-]+"$/);
     expect(res.headers.get("Content-Encoding")).toBe(encoding);
     if (encoding) {

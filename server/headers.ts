@@ -42,6 +42,17 @@ export function packedBody(key: string, bytes: Buffer, encoding: Encoding): Prom
 export const wire = (bytes: Buffer) => bytes as Uint8Array<ArrayBuffer>;
 
 /**
+ * Answers that leave exactly as made: every header the middlewares would add is already on them,
+ * so they pass those middlewares unread. Reading an answer's headers turns the server's light
+ * answer into a web Response with header objects; only a request that asks for revalidation
+ * still has its answer read (for 304).
+ */
+const readyAnswers = new WeakSet<Response>();
+
+/** True when `res` is a ready answer (see `readyAnswers`) that no middleware has replaced. */
+export const isReady = (res: Response): boolean => readyAnswers.has(res);
+
+/**
  * Sends a memoised answer as JSON with its entity tag, already in the encoding the client
  * accepts. The answer leaves as ready bytes: nothing on this path encodes or compresses it again,
  * and no middleware after it needs to replace the response (which would turn the body into a
@@ -53,14 +64,15 @@ export async function sendAnswer(c: Context, answer: Answer, cacheControl: strin
     ETag: `W/${answer.etag}`,
     "Cache-Control": cacheControl,
     Vary: "Accept-Encoding",
+    "X-Content-Type-Options": "nosniff",
   };
   const encoding = readyEncoding(c, headers["Content-Type"], answer.bytes.length);
   const body = encoding ? await packedBody(answer.etag, answer.bytes, encoding) : answer.bytes;
   if (encoding) headers["Content-Encoding"] = encoding;
-  // With its length stated, the compression middleware sees a short answer for what it is
-  // without reading its body.
   headers["Content-Length"] = String(body.length);
-  return c.body(wire(body), 200, headers);
+  const res = c.body(wire(body), 200, headers);
+  readyAnswers.add(res);
+  return res;
 }
 
 /** The stand-ins for public picture services answer as a CDN would cache them. */
@@ -85,15 +97,16 @@ export function sendPicture(
 const opaque = (tag: string) => tag.trim().replace(/^W\//, "");
 
 function isFresh(c: Context, res: Response): boolean {
-  const etag = res.headers.get("ETag");
   const noneMatch = c.req.header("If-None-Match");
   if (noneMatch !== undefined) {
+    const etag = res.headers.get("ETag");
     if (!etag) return false;
     return noneMatch.trim() === "*" || noneMatch.split(",").some((t) => opaque(t) === opaque(etag));
   }
   const since = c.req.header("If-Modified-Since");
+  if (since === undefined) return false;
   const modified = res.headers.get("Last-Modified");
-  if (since === undefined || !modified) return false;
+  if (!modified) return false;
   const sinceMs = Date.parse(since);
   const modifiedMs = Date.parse(modified);
   return Number.isFinite(sinceMs) && Number.isFinite(modifiedMs) && modifiedMs <= sinceMs;
@@ -113,8 +126,8 @@ function weakenTag(headers: Headers): void {
 export function conditional(): MiddlewareHandler {
   return async (c, next) => {
     await next();
-    if ((c.req.method !== "GET" && c.req.method !== "HEAD") || c.res.status !== 200) return;
-    if (!isFresh(c, c.res)) return;
+    if (c.req.method !== "GET" && c.req.method !== "HEAD") return;
+    if (!isFresh(c, c.res) || c.res.status !== 200) return;
     await c.res.body?.cancel();
     c.res.headers.delete("Content-Length");
     weakenTag(c.res.headers);
@@ -204,6 +217,7 @@ export function compression(): MiddlewareHandler {
   return async (c, next) => {
     await next();
     const res = c.res;
+    if (isReady(res)) return;
     const type = res.headers.get("Content-Type") ?? "";
     if (!COMPRESSIBLE.test(type)) return;
     // On the answer itself: c.header() would swap in a copy of it (and Hono copies the replaced
