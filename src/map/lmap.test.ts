@@ -6,7 +6,7 @@ import PinchRotate from "ol/interaction/PinchRotate.js";
 import PinchZoom from "ol/interaction/PinchZoom.js";
 import type TileLayer from "ol/layer/Tile.js";
 import type XYZ from "ol/source/XYZ.js";
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeRuntime } from "../runtime/fake.ts";
 import { StoreRef } from "./baseMaps.ts";
 import { config } from "./config.ts";
@@ -114,13 +114,19 @@ describe("lmap", () => {
     expect(tileUrl(13, 7, 4)).toContain("style=8");
   });
 
-  it("toggles the map-type panel and marks the chosen item as the only selected one", () => {
+  it("toggles the map-type panel and marks the chosen item as the only selected one", async () => {
     lm.initMap("tcmap");
     const button = document.getElementById("map-select")!;
     const panel = document.getElementById("map-type")!;
-    expect(panel.hidden).toBe(true);
+    // The panel's items are built on its first opening; until then it is an empty element.
+    expect([panel.hidden, panel.childElementCount, button.getAttribute("aria-controls")]).toEqual([
+      true,
+      0,
+      "map-type",
+    ]);
     button.click();
-    expect([panel.hidden, button.getAttribute("aria-expanded")]).toEqual([false, "true"]);
+    expect(button.getAttribute("aria-expanded")).toBe("true");
+    await vi.waitFor(() => expect(panel.hidden).toBe(false));
     document.querySelector<HTMLButtonElement>("#wx-li button")!.click();
     expect(lm.selectedMap).toBe("wx");
     expect([...document.querySelectorAll(".map-type li.active")].map((li) => li.id)).toEqual(["wx-li"]);
@@ -130,7 +136,25 @@ describe("lmap", () => {
     expect(panel.hidden).toBe(true);
   });
 
-  it("takes over a screen's own map-select button and puts the one panel where the screen says", () => {
+  it("keeps a chooser closed before its items came shut, and ticks a kind chosen before it was opened", async () => {
+    lm.initMap("tcmap");
+    const button = document.getElementById("map-select")!;
+    const panel = document.getElementById("map-type")!;
+    button.click();
+    button.click();
+    await vi.waitFor(() => expect(panel.querySelectorAll("li")).toHaveLength(2));
+    expect([panel.hidden, button.getAttribute("aria-expanded")]).toEqual([true, "false"]);
+
+    document.body.innerHTML = '<div id="tcmap"></div>';
+    lm = new lmap({ registry, settings, runtime });
+    lm.initMap("tcmap");
+    lm.selectMap("wx");
+    expect([lm.selectedMap, kinds().includes("satelliteLabels")]).toEqual(["wx", true]);
+    await vi.waitFor(() => expect(document.getElementById("wx-li")?.classList.contains("active")).toBe(true));
+    expect(document.getElementById("map-type")!.hidden).toBe(true);
+  });
+
+  it("takes over a screen's own map-select button and puts the one panel where the screen says", async () => {
     document.body.innerHTML =
       '<div id="tcmap"></div><div id="box"><button id="map-select" aria-pressed="false">地图</button></div>';
     const button = document.querySelector<HTMLButtonElement>("#map-select")!;
@@ -140,11 +164,12 @@ describe("lmap", () => {
     expect(document.querySelectorAll("#map-select, #map-type")).toHaveLength(2);
     expect(box.querySelector("#map-type")).not.toBeNull();
     expect(button.hasAttribute("aria-pressed")).toBe(false);
+    button.click();
+    expect([button.classList.contains("on"), button.getAttribute("aria-expanded")]).toEqual([true, "true"]);
+    await vi.waitFor(() => expect(box.querySelector<HTMLElement>("#map-type")!.hidden).toBe(false));
     const thumbs = [...box.querySelectorAll<HTMLImageElement>("#map-type li img")].map((i) => i.src);
     expect(thumbs).toHaveLength(2);
     expect(thumbs.every((src) => /map-(dt|wx).*\.jpg|^data:image\/jpeg/.test(src))).toBe(true);
-    button.click();
-    expect([button.classList.contains("on"), button.getAttribute("aria-expanded")]).toEqual([true, "true"]);
     lm.selectMap("wx");
     expect([lm.selectedMap, document.getElementById("wx-li")!.classList.contains("active")]).toEqual([
       "wx",

@@ -115,6 +115,7 @@ export class lmap {
         place?.container ?? target.parentElement ?? doc.body,
         (kind) => this.changeMap(kind),
         place?.button,
+        (line) => this.options.runtime.log(line),
       );
       return map;
     } catch (e) {

@@ -1,22 +1,18 @@
-import mapDtThumb from "../data/image/map-dt.jpg";
-import mapWxThumb from "../data/image/map-wx.jpg";
 import type { MapKind } from "./tileRule.ts";
 import "./mapType.css";
 
-const ITEMS: ReadonlyArray<{ kind: MapKind; label: string; thumb: string; id?: string }> = [
-  { kind: "dt", label: "地图", thumb: mapDtThumb },
-  { kind: "wx", label: "卫星图", thumb: mapWxThumb, id: "wx-li" },
-];
-
 /**
  * The button `map-select` and the map-type panel `map-type` with its two items. The selected
- * item (with its tick) records which base map is shown.
+ * item (with its tick) records which base map is shown. The panel is an empty element until it
+ * is first opened or an item is chosen: the items' code and thumbnails load then.
  */
 export class MapTypePanel {
   readonly button: HTMLButtonElement;
   readonly panel: HTMLElement;
-  private readonly items = new Map<MapKind, HTMLLIElement>();
+  private items = new Map<MapKind, HTMLLIElement>();
   private selected: MapKind = "dt";
+  private open = false;
+  private built: Promise<void> | null = null;
 
   /**
    * Appends the panel to `container`. With `button` (a screen's own `map-select` button, placed
@@ -27,6 +23,7 @@ export class MapTypePanel {
     container: HTMLElement,
     private readonly onChoose: (kind: MapKind) => void,
     button?: HTMLButtonElement,
+    private readonly log: (line: string) => void = () => {},
   ) {
     const doc = container.ownerDocument;
     const corner = !button;
@@ -47,32 +44,8 @@ export class MapTypePanel {
     this.panel.id = "map-type";
     this.panel.className = corner ? "map-type map-corner" : "map-type";
     this.panel.hidden = true;
-    const list = doc.createElement("ul");
-    list.setAttribute("role", "radiogroup");
-    list.setAttribute("aria-label", "地图类型");
-    for (const item of ITEMS) {
-      const li = doc.createElement("li");
-      if (item.id) li.id = item.id;
-      const choice = doc.createElement("button");
-      choice.type = "button";
-      choice.setAttribute("role", "radio");
-      const img = doc.createElement("img");
-      img.src = item.thumb;
-      img.alt = "";
-      img.width = 60;
-      img.height = 45;
-      const label = doc.createElement("span");
-      label.textContent = item.label;
-      choice.append(img, label);
-      choice.addEventListener("click", () => this.choose(item.kind));
-      li.append(choice);
-      list.append(li);
-      this.items.set(item.kind, li);
-    }
-    this.panel.append(list);
     if (corner) container.append(this.button);
     container.append(this.panel);
-    this.mark(this.selected);
   }
 
   get selectedKind(): MapKind {
@@ -80,20 +53,24 @@ export class MapTypePanel {
   }
 
   get isOpen(): boolean {
-    return !this.panel.hidden;
+    return this.open;
   }
 
-  /** Opens the panel, or closes it when it is open. */
+  /** Opens the panel, or closes it when it is open. The panel shows once its items are built. */
   showSelectMap(): void {
-    if (this.button.classList.contains("on")) this.close();
+    if (this.open) this.close();
     else {
+      this.open = true;
       this.button.classList.add("on");
       this.button.setAttribute("aria-expanded", "true");
-      this.panel.hidden = false;
+      void this.build().then(() => {
+        this.panel.hidden = !this.open;
+      });
     }
   }
 
   close(): void {
+    this.open = false;
     this.button.classList.remove("on");
     this.button.setAttribute("aria-expanded", "false");
     this.panel.hidden = true;
@@ -102,7 +79,29 @@ export class MapTypePanel {
   /** Makes `kind` the only selected item and switches to it; the panel stays as it is. */
   choose(kind: MapKind): void {
     this.mark(kind);
+    void this.build();
     this.onChoose(kind);
+  }
+
+  /**
+   * Builds the items, once; their ticks follow the selected kind. A failed load is logged and
+   * closes the panel; the next opening tries again.
+   */
+  private build(): Promise<void> {
+    this.built ??= import("./mapTypeItems.ts").then(
+      ({ mapTypeItems }) => {
+        const { list, items } = mapTypeItems(this.panel.ownerDocument, (kind) => this.choose(kind));
+        this.items = items;
+        this.panel.append(list);
+        this.mark(this.selected);
+      },
+      (e: unknown) => {
+        this.built = null;
+        this.log(`map types failed to load: ${e instanceof Error ? e.message : String(e)}`);
+        this.close();
+      },
+    );
+    return this.built;
   }
 
   private mark(kind: MapKind): void {

@@ -79,14 +79,19 @@ export function palettePictures(choice: PaletteChoice): PalettePictures {
   // "LOW" turns with the picture of "TD", as in the standard tables.
   const symbols = table((t) => symbolPicture(colours[t === "LOW" ? "TD" : t]));
   const fallback = choice === "standard" ? FALLBACK_COLOUR : colours.LOW;
+  let legend: string | undefined;
   const pictures: PalettePictures = {
     dot: (trank, isMarked) =>
       ownEntry(isMarked ? marked : dots, trank) ??
       (isMarked ? markedDotPicture(fallback, "", "#000") : dotPicture(fallback)),
     symbol: (trank) => ownEntry(symbols, trank),
-    legend: legendPicture(
-      TRANKS.map((t) => [colours[t], trank2name[t], categoryMark[t], markColour(colours[t])] as const),
-    ),
+    // Drawn when first asked for: the legend is not part of the map's first frame.
+    get legend() {
+      legend ??= legendPicture(
+        TRANKS.map((t) => [colours[t], trank2name[t], categoryMark[t], markColour(colours[t])] as const),
+      );
+      return legend;
+    },
   };
   made.set(choice, pictures);
   return pictures;

@@ -21,7 +21,7 @@ import { PrefsStore } from "../prefs/prefs.ts";
 import { serviceTimes } from "../prefs/zoneTime.ts";
 import { NewsService } from "./newsService.ts";
 import { tapAnswers } from "../push/answerTap.ts";
-import { applyPalette, popupDisplay, zoneLabels } from "./readerDisplay.ts";
+import { popupDisplay, startPalette, zoneLabels } from "./readerDisplay.ts";
 import type { ReaderTools } from "./readerTools.ts";
 import { LatePopup } from "./latePopup.ts";
 import { TcService } from "./tcService.ts";
@@ -127,7 +127,7 @@ function start(settings: Settings): void {
     tm.lmap.setCenter(lon, lat, zoom);
   };
   const prefs = new PrefsStore(runtime);
-  applyPalette(prefs.get().palette, view.legendPicture);
+  startPalette(prefs.get().palette, view.legendPicture, view.legendButton, settled);
   const labels = zoneLabels(prefs, addHours);
   const play = new typhoonPlay(surface, zoomNow, labels.newest);
   const ctrl = new typhoonCtrl({

@@ -45,6 +45,26 @@ export function applyPalette(choice: PaletteChoice, legend: HTMLImageElement): v
 }
 
 /**
+ * The palette at start: the categories are drawn in it at once, the legend's picture when the
+ * legend is first opened (a tap on `opener`) or once `due` settles, whichever comes first. A
+ * palette chosen meanwhile has drawn its own picture, which stays.
+ */
+export function startPalette(
+  choice: PaletteChoice,
+  legend: HTMLImageElement,
+  opener: HTMLElement,
+  due: Promise<unknown>,
+): void {
+  const pictures = palettePictures(choice);
+  useCategoryPictures(pictures);
+  const draw = () => {
+    if (!legend.hasAttribute("src")) legend.src = pictures.legend;
+  };
+  opener.addEventListener("click", draw, { once: true });
+  void due.then(draw);
+}
+
+/**
  * The map's time labels in the reader's zone: the newest position's (dd日HH时) and the forecast
  * points' valid times (MM月dd日HH时, of which the labels show dd日HH时). In Beijing time they are
  * the service's own texts.

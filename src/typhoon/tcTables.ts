@@ -88,9 +88,11 @@ export function symbolOf(trank: unknown): string | undefined {
 }
 
 /** The legend picture: every category with its name, "LOW" in the colour of its fallback dot. */
-export const legendImage = legendPicture(
-  TRANKS.map((code) => [ownEntry(CATEGORY_COLOURS, code) ?? FALLBACK_COLOUR, trank2name[code]] as const),
-);
+export function legendImage(): string {
+  return legendPicture(
+    TRANKS.map((code) => [ownEntry(CATEGORY_COLOURS, code) ?? FALLBACK_COLOUR, trank2name[code]] as const),
+  );
+}
 
 export const predic2name: Readonly<Record<FcId, string>> = Object.freeze({
   BCQM: "Lorvel台",

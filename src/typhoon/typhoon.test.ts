@@ -385,12 +385,13 @@ describe("panels, legend, location and refresh", () => {
     expect(runtime.argsOf("recordEvent").filter((a) => a[0] === "legend")).toHaveLength(2);
   });
 
-  it("opens the base-map chooser, switches the map from it and closes it on a map tap", () => {
+  it("opens the base-map chooser, switches the map from it and closes it on a map tap", async () => {
     const { view, screen, map } = setUp([]);
     screen.init();
     const mapType = view.box.querySelector<HTMLElement>("#map-type")!;
     view.mapSelectButton.click();
-    expect([mapType.hidden, view.mapSelectButton.classList.contains("on")]).toEqual([false, true]);
+    await vi.waitFor(() => expect(mapType.hidden).toBe(false));
+    expect(view.mapSelectButton.classList.contains("on")).toBe(true);
     const [road, satellite] = [...mapType.querySelectorAll<HTMLButtonElement>("li button")];
     satellite.click();
     expect(map.calls).toEqual(["changeMap(wx)"]);

@@ -5,7 +5,7 @@
  * Built once; everything the screen writes into them is set as text.
  */
 import type { TcListItem } from "./tcService.ts";
-import { AGENCIES, type FcId, legendImage, predic2name } from "./tcTables.ts";
+import { AGENCIES, type FcId, predic2name } from "./tcTables.ts";
 import { elWith } from "../dom.ts";
 
 /** Colour of the dashed sample before each agency's label, in panel order. */
@@ -171,7 +171,6 @@ export function buildTyphoonView(doc: Document, parent: HTMLElement): TyphoonVie
     id: "scaleTyphoon",
     class: "tc-legend",
     alt: "图例",
-    src: legendImage,
   });
   legendPicture.hidden = true;
 

@@ -18,8 +18,9 @@ import {
 } from "./imagery-helpers.ts";
 
 const cloudButton = (page: Page) => page.locator("#tc-wx");
+// The chooser's items are built on first use: none yet means the road map is the chosen one.
 const satelliteChosen = (page: Page) =>
-  page.locator("#wx-li").evaluate((e) => e.classList.contains("active"));
+  page.evaluate(() => document.querySelector("#wx-li")?.classList.contains("active") ?? false);
 // A 1 × 1 picture: the address form the service may also answer with.
 const DOT =
   "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGP4z8DwHwAFAAH/iZk9HQAAAABJRU5ErkJggg==";
@@ -37,7 +38,7 @@ test.describe("satellite overlay", () => {
     await cloudButton(page).click();
     await expect(cloudButton(page)).toHaveAttribute("aria-pressed", "true");
     await expect(bar(page, "cloud")).toBeVisible();
-    expect(await satelliteChosen(page)).toBe(true);
+    await expect.poll(() => satelliteChosen(page)).toBe(true);
     const key = await selectedCell(page, "cloud").getAttribute("alltime");
     expect(await cells(page, "cloud").last().getAttribute("alltime")).toBe(key);
     await expect.poll(() => cloudKeys(control)).toEqual([key]);
