@@ -112,7 +112,10 @@ test("a typhoon screen that starts before the launch page's script still reports
   const held = new Promise<void>((resolve) => {
     release = resolve;
   });
-  await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+  const launchPage = await (await page.request.get("/index.html")).text();
+  const launchScript = /<script type="module"[^>]*\ssrc="\.\/(assets\/[^"]+\.js)"/.exec(launchPage)?.[1];
+  expect(launchScript).toBeDefined();
+  await page.route(`**/${launchScript}`, async (route) => {
     await held;
     await route.continue();
   });
