@@ -3,6 +3,7 @@ import type BaseLayer from "ol/layer/Base.js";
 import type Layer from "ol/layer/Layer.js";
 import { fromLonLat, toLonLat } from "ol/proj.js";
 import { getUid } from "ol/util.js";
+import ViewHint from "ol/ViewHint.js";
 import type { Runtime } from "../runtime/runtime.ts";
 import type { Settings } from "../settings.ts";
 import type { TileStores } from "./baseMaps.ts";
@@ -99,6 +100,9 @@ function exposeForInspection(map: OlMap, lm: lmap, tap: events): void {
   let renderedZoom: number | undefined;
   let renders = 0;
   let completeFrame = -1;
+  // The view as the last frame drew it: pixels read from the map (`pixelOf`, hit-tests) follow
+  // the frame, which comes a moment after the view has changed.
+  let drawn: { centre: readonly number[]; resolution: number; still: boolean } | undefined;
   map.once("rendercomplete", () => {
     firstFrameAt = performance.now();
   });
@@ -109,6 +113,13 @@ function exposeForInspection(map: OlMap, lm: lmap, tap: events): void {
     renders += 1;
     const resolution = e.frameState?.viewState.resolution;
     if (resolution !== undefined) renderedZoom = map.getView().getZoomForResolution(resolution);
+    const frame = e.frameState;
+    if (frame)
+      drawn = {
+        centre: frame.viewState.center.slice(),
+        resolution: frame.viewState.resolution,
+        still: !frame.viewHints[ViewHint.ANIMATING] && !frame.viewHints[ViewHint.INTERACTING],
+      };
   });
   const handle = Object.freeze({
     firstFrameAt: () => firstFrameAt,
@@ -121,6 +132,20 @@ function exposeForInspection(map: OlMap, lm: lmap, tap: events): void {
     renderedZoom: () => renderedZoom,
     centre: () => toLonLat(map.getView().getCenter() ?? [0, 0]),
     isMoving: () => map.getView().getAnimating() || map.getView().getInteracting(),
+    /** Whether the view stands still and the last frame drawn shows it where it stands. */
+    atRest: () => {
+      const view = map.getView();
+      const centre = view.getCenter();
+      return (
+        drawn?.still === true &&
+        !view.getAnimating() &&
+        !view.getInteracting() &&
+        centre !== undefined &&
+        centre[0] === drawn.centre[0] &&
+        centre[1] === drawn.centre[1] &&
+        view.getResolution() === drawn.resolution
+      );
+    },
     setView: (lon: number, lat: number, zoom: number) => lm.setCenter(lon, lat, zoom),
     pixelOf: (lon: number, lat: number) => map.getPixelFromCoordinate(fromLonLat([lon, lat])),
     selections: () => tap.selections,

@@ -100,19 +100,30 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   },
 });
 
+/** Waits until one of the typhoon map's read-only flags holds. */
+async function mapFlag(scope: Page | Frame, flag: "hitTestReady" | "atRest"): Promise<void> {
+  await expect
+    .poll(() =>
+      scope.evaluate(
+        (f) => (globalThis as unknown as { tyrnovaMap: Record<string, () => boolean> }).tyrnovaMap[f](),
+        flag,
+      ),
+    )
+    .toBe(true);
+}
+
 /**
  * Waits until the typhoon map's first hit-test has run. Jumping Playwright's clock runs the due
  * timers with time standing still, and that first hit-test, which measures the canvas by
  * spinning until 50 ms have passed, would then spin for ever.
  */
-export async function hitTestReady(scope: Page | Frame): Promise<void> {
-  await expect
-    .poll(() =>
-      scope.evaluate(() =>
-        (globalThis as unknown as { tyrnovaMap: { hitTestReady(): boolean } }).tyrnovaMap.hitTestReady(),
-      ),
-    )
-    .toBe(true);
-}
+export const hitTestReady = (scope: Page | Frame) => mapFlag(scope, "hitTestReady");
+
+/**
+ * Waits until the typhoon map stands still and its last frame shows it where it stands. The map's
+ * pixels (`pixelOf`, taps) follow the frame drawn, and the frame that ends a pan comes a moment
+ * after the view has stopped.
+ */
+export const mapAtRest = (scope: Page | Frame) => mapFlag(scope, "atRest");
 
 export { expect };

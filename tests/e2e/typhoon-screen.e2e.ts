@@ -1,6 +1,6 @@
 import type { Frame, Page } from "@playwright/test";
 import type { Fault } from "../../server/control.ts";
-import { expect, type HostControl, hitTestReady, test } from "./fixtures.ts";
+import { expect, type HostControl, hitTestReady, mapAtRest, test } from "./fixtures.ts";
 import { positionOf, storms, TC_PATHS, type TyphoonAnswers, typhoonFaults } from "./typhoon-tracks-data.ts";
 
 interface TyphoonState {
@@ -57,10 +57,10 @@ async function tapPixel(page: Page, x: number, y: number) {
 
 /**
  * Taps a map position, `dx` pixels right of and `dy` below it. A popup that opened near an edge
- * pans the map for 100 ms, so the position's pixel is read once the view stands still.
+ * pans the map for 100 ms, so the position's pixel is read once the map has drawn it standing still.
  */
 async function tapAt(page: Page, lon: number, lat: number, dx = 0, dy = 0) {
-  await expect.poll(() => state(page, "animating")).toBe(false);
+  await mapAtRest(page);
   const [x, y] = await state(page, "pixelOf", lon, lat);
   await tapPixel(page, x + dx, y + dy);
 }

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, type HostControl, test } from "./fixtures.ts";
+import { expect, type HostControl, hitTestReady, mapAtRest, test } from "./fixtures.ts";
 import {
   ALL_AGENCIES,
   positionOf,
@@ -113,7 +113,7 @@ test.describe("typhoon tracks", () => {
     };
     // Close the popup and drag the map away from the storm.
     // Where the opening left the map: centred on the last pair, then moved to fit the box.
-    await expect.poll(() => state(page, "animating")).toBe(false);
+    await mapAtRest(page);
     const opened = await offCentre();
     await page.locator("#popup-closer").click();
     await expect(page.locator("#popup")).toBeHidden();
@@ -123,6 +123,8 @@ test.describe("typhoon tracks", () => {
     await page.mouse.up();
     await expect.poll(() => movedFrom(opened)).toBeGreaterThan(100);
 
+    // A clock jump runs due timers with time standing still: the first hit-test must have run.
+    await hitTestReady(page);
     const refresh = async () => {
       const asked = (await control.requests(TC_PATHS.ranging)).length;
       await page.clock.fastForward("30:00");
