@@ -116,6 +116,27 @@ describe("prompt", () => {
     expect(map.animations).toEqual([{ center: [195 + 160, 350], duration: 100 }]);
   });
 
+  it("moves its × out from under a control the page reports as a DOMRect", async () => {
+    document.body.replaceChildren();
+    map = fakeMap();
+    const clearOf = new prompt({
+      map: map as unknown as OlMap,
+      ctrl,
+      requestDistance: () => Promise.resolve({}),
+      addHours: (t) => t,
+      addMark: () => {},
+      removeMark: () => {},
+      // A 36 px button where the × would come after the placement's pan (its corner at 150, 305).
+      keepClear: () => [new DOMRect(100, 300, 36, 36)],
+    });
+    clearOf.init();
+    map.tap([300, 300]);
+    clearOf.showTcInfo({ selected: [point("obs", OBS)] });
+    await settle();
+    // 160 px for the placement, then 150 + 8 − 100 = 58 px more to the left of the button.
+    expect(map.animations).toEqual([{ center: [195 + 160 + 58, 350], duration: 100 }]);
+  });
+
   it("lets only the newest distance answer open the box", async () => {
     const second = { ...OBS, lon: "136.0", bjdatetime: "08月24日13时", dataTime: "2017-08-24 13:00:00" };
     box.showTcInfo({ selected: [point("obs", OBS)] });

@@ -494,10 +494,12 @@ export class prompt {
         height: root.offsetHeight,
       };
       const origin = map.getTargetElement()?.getBoundingClientRect();
+      // Field by field: the sides of a DOMRect are getters, which a spread would leave behind.
       const clear = (this.deps.keepClear?.() ?? []).map((b) => ({
-        ...b,
         left: b.left - (origin?.left ?? 0),
         top: b.top - (origin?.top ?? 0),
+        width: b.width,
+        height: b.height,
       }));
       const more = keepInside(box, [size[0], size[1]], clear, BOX_MARGIN);
       dx += more.dx;
