@@ -137,6 +137,25 @@ describe("prompt", () => {
     expect(map.animations).toEqual([{ center: [195 + 160 + 58, 350], duration: 100 }]);
   });
 
+  it("refilled, a box above its point keeps its 5 px gap to it and moves no map", async () => {
+    // The track lies south-west of the point: the box goes above it.
+    ctrl.cachedTrack = () => ({ obsList: [{ lon: "130", lat: "30" }], fstList: [] });
+    map.tap([300, 300]);
+    box.showTcInfo({ selected: [point("obs", OBS)] });
+    answers[0].resolve({ location: "812", area: -1 });
+    await settle();
+    const quadrant = box.element!.dataset.quadrant!;
+    expect(quadrant.endsWith("top")).toBe(true);
+    const x = box.overlay!.getOffset()[0];
+    const panned = map.animations.length;
+    // The refill leaves a shorter box (the impact panel's lines came, or the units changed).
+    Object.defineProperty(box.element!, "offsetHeight", { configurable: true, get: () => 217 });
+    box.refresh();
+    expect(box.overlay!.getOffset()).toEqual([x, -(217 + 5)]);
+    expect(box.element!.dataset.quadrant).toBe(quadrant);
+    expect(map.animations.length).toBe(panned);
+  });
+
   it("lets only the newest distance answer open the box", async () => {
     const second = { ...OBS, lon: "136.0", bjdatetime: "08月24日13时", dataTime: "2017-08-24 13:00:00" };
     box.showTcInfo({ selected: [point("obs", OBS)] });

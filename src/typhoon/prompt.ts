@@ -407,7 +407,11 @@ export class prompt {
   /** Fills the box again where it is, after the reader changed units or zone. */
   refresh(): void {
     const anchor = this.overlay?.getPosition();
-    if (anchor) this.tfDetail(anchor);
+    if (!anchor) return;
+    this.tfDetail(anchor);
+    // Refilled, the box may be shorter or taller; one above its point keeps its gap to it.
+    if (this.parts && this.overlay)
+      this.overlay.setOffset(boxOffset(this.quadrant, this.parts.root.offsetHeight));
   }
 
   /** What the box shows now, or `null` when it is closed. */
