@@ -98,6 +98,20 @@ export function digest(value: unknown): string {
 }
 
 /**
+ * The digest of plain data that is never changed once made (a scenario's storm fields of one
+ * moment, a deployment's radar site), worked out once per object instead of at every request.
+ */
+const digests = new WeakMap<object, string>();
+
+export function keptDigest(value: object): string {
+  const kept = digests.get(value);
+  if (kept !== undefined) return kept;
+  const made = digest(value);
+  digests.set(value, made);
+  return made;
+}
+
+/**
  * An answer as it goes on the wire: its body as UTF-8 bytes (made once, so that no request
  * encodes it again) and an entity tag naming exactly those bytes. The text is read back from the
  * bytes where a route needs it, so an answer is kept once, not twice.

@@ -16,8 +16,11 @@ export function minuteCacheControl(ctx: HostContext): string {
   // A test may replace the scenario at any moment: nothing is fresh without asking again.
   if (ctx.control) return "no-cache";
   const left = 60 - Math.floor((ctx.scenarios.current().now().getTime() % 60_000) / 1000);
-  return `public, max-age=${left}`;
+  return MINUTE_LIFETIMES[left] ?? `public, max-age=${left}`;
 }
+
+/** The texts of `minuteCacheControl` by seconds left, made once. */
+const MINUTE_LIFETIMES = Array.from({ length: 61 }, (_, left) => `public, max-age=${left}`);
 
 /**
  * Compressed bodies by encoding and a key naming their content (an answer's entity tag, a file's
@@ -53,24 +56,47 @@ const readyAnswers = new WeakSet<Response>();
 export const isReady = (res: Response): boolean => readyAnswers.has(res);
 
 /**
+ * The headers a ready answer goes out with, by encoding: made again only when the answer's
+ * lifetime text changes (once a second at most), so a request builds no header objects. Names
+ * are lower case and in the order the server would write them from a `Headers`, so the bytes on
+ * the wire are the same either way.
+ */
+const readyHeaders = new WeakMap<Answer, Partial<Record<Encoding | "identity", ReadyHeaders>>>();
+
+interface ReadyHeaders {
+  cacheControl: string;
+  headers: Readonly<Record<string, string>>;
+}
+
+function headersOf(answer: Answer, encoding: Encoding | null, length: number, cacheControl: string) {
+  const byEncoding = readyHeaders.get(answer) ?? {};
+  readyHeaders.set(answer, byEncoding);
+  const kept = byEncoding[encoding ?? "identity"];
+  if (kept?.cacheControl === cacheControl) return kept.headers;
+  const headers: Record<string, string> = { "cache-control": cacheControl };
+  if (encoding) headers["content-encoding"] = encoding;
+  headers["content-length"] = String(length);
+  headers["content-type"] = "application/json";
+  headers.etag = `W/${answer.etag}`;
+  headers.vary = "Accept-Encoding";
+  headers["x-content-type-options"] = "nosniff";
+  byEncoding[encoding ?? "identity"] = { cacheControl, headers: Object.freeze(headers) };
+  return headers;
+}
+
+/**
  * Sends a memoised answer as JSON with its entity tag, already in the encoding the client
  * accepts. The answer leaves as ready bytes: nothing on this path encodes or compresses it again,
  * and no middleware after it needs to replace the response (which would turn the body into a
- * stream).
+ * stream). Its headers are a plain record, not a `Headers`: the server writes them as they are.
  */
 export async function sendAnswer(c: Context, answer: Answer, cacheControl: string): Promise<Response> {
-  const headers: Record<string, string> = {
-    "Content-Type": "application/json",
-    ETag: `W/${answer.etag}`,
-    "Cache-Control": cacheControl,
-    Vary: "Accept-Encoding",
-    "X-Content-Type-Options": "nosniff",
-  };
-  const encoding = readyEncoding(c, headers["Content-Type"], answer.bytes.length);
+  const encoding = readyEncoding(c, "application/json", answer.bytes.length);
   const body = encoding ? await packedBody(answer.etag, answer.bytes, encoding) : answer.bytes;
-  if (encoding) headers["Content-Encoding"] = encoding;
-  headers["Content-Length"] = String(body.length);
-  const res = c.body(wire(body), 200, headers);
+  const res = new Response(wire(body), {
+    status: 200,
+    headers: headersOf(answer, encoding, body.length, cacheControl),
+  });
   readyAnswers.add(res);
   return res;
 }

@@ -97,6 +97,32 @@ describe("radar pictures", () => {
     expect(await res.json()).toMatchObject({ data: { dataMissing: "true", imgBase64: "" } });
   });
 
+  it("keeps one answer per picture: the same request finds it, any other input or scenario draws anew", async () => {
+    const first = imageryTestScenario(now);
+    const moved: Scenario = {
+      ...first,
+      rainField: (t) => {
+        const field = first.rainField(t);
+        return { ...field, storms: field.storms.map((s) => ({ ...s, lon: s.lon + 0.5 })) };
+      },
+    };
+    let scenario = first;
+    const host = createApp({ scenarios: { current: () => scenario, reset: () => {} } }).app;
+    const tagOf = async (url: string) => (await host.request(url)).headers.get("ETag");
+    const base = await tagOf(radarUrl());
+    expect(await tagOf(radarUrl())).toBe(base);
+    const tags = [
+      await tagOf(radarUrl({ opacity: "153" })),
+      await tagOf(radarUrl({ width: "391" })),
+      await tagOf(radarUrl({ dateTime: radarKey(ago(30)) })),
+    ];
+    scenario = moved;
+    tags.push(await tagOf(radarUrl()));
+    expect(new Set([base, ...tags]).size).toBe(5);
+    scenario = first;
+    expect(await tagOf(radarUrl())).toBe(base);
+  });
+
   it.each([
     [{ bbox: "1,2,3" }, "bbox must be four numbers"],
     [{ bbox: "1,2,3,x" }, "bbox must be four numbers"],

@@ -1,6 +1,15 @@
 import { Hono } from "hono";
 import type { HostContext } from "../context.ts";
-import { type Answer, answerOf, digest, LruCache, type Picture, pictureCache, pictureOf } from "../cache.ts";
+import {
+  type Answer,
+  answerOf,
+  digest,
+  keptDigest,
+  LruCache,
+  type Picture,
+  pictureCache,
+  pictureOf,
+} from "../cache.ts";
 import { sendAnswer, sendPicture } from "../headers.ts";
 import type { Scenario } from "../scenario/types.ts";
 import type { RadarFrame } from "./radarPicture.ts";
@@ -91,7 +100,20 @@ export function imageryRoutes(ctx: HostContext): Hono {
     const field = scenario.rainField(t);
     const slotIndex = Math.floor(t.getTime() / RADAR_STEP_MS);
     const site = ctx.deployment.radar;
-    const answer = await radarAnswers.get(digest(["radar", frame, site, field, slotIndex]), async () => {
+    // What the picture is drawn from, as plain text; the storm fields of one moment and the site
+    // are digested once, not at every request.
+    const key = [
+      frame.bbox.join(","),
+      frame.width,
+      frame.height,
+      frame.opacity,
+      keptDigest(site),
+      keptDigest(field.storms),
+      field.hours,
+      field.seed,
+      slotIndex,
+    ].join(" ");
+    const answer = await radarAnswers.get(key, async () => {
       const png = await ctx.draw({ kind: "radar", frame, site, field, slotIndex });
       return answerOf({
         status: 0,

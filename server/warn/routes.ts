@@ -36,21 +36,47 @@ export function warnRoutes(ctx: HostContext): Hono {
       ? undefined
       : { status: 1, msg: code ? `没有城市编码为${code}的预警数据` : "缺少城市编码code", data: null };
 
-  let second: { updt: string; list: string; answer: Answer } | undefined;
+  /**
+   * This second's answer, with what it was made for: the scenario, the pinned list and the
+   * second on its clock settle the update time and the minute's list, so a request within the
+   * same second formats and looks up nothing.
+   */
+  let second:
+    | {
+        scenarioId: string;
+        pinned: HostTypeRecord[] | undefined;
+        second: number;
+        updt: string;
+        list: string;
+        answer: Answer;
+        cacheControl: string;
+      }
+    | undefined;
   app.get("/warn-api//warn/warns.action", (c) => {
     const refused = wrongCode(c.req.query("code"));
     if (refused) return c.json(refused);
-    // The update time is this second's; the list is the minute's, joined as it stands. The
-    // answer is made once per second and list.
-    const updt = JSON.stringify(bjText(ctx.scenarios.current().now()));
-    const list = signalsText();
-    if (second?.updt !== updt || second.list !== list)
+    const scenario = ctx.scenarios.current();
+    const now = scenario.now();
+    const at = Math.floor(now.getTime() / 1000);
+    if (second?.second !== at || second.scenarioId !== scenario.id || second.pinned !== pinned) {
+      // The update time is this second's; the list is the minute's, joined as it stands.
+      const updt = JSON.stringify(bjText(now));
+      const list = signalsText();
+      const answer =
+        second?.updt === updt && second.list === list
+          ? second.answer
+          : answerOfText(`{"status":0,"msg":"","data":{"updt":${updt},"list":${list}}}`);
       second = {
+        scenarioId: scenario.id,
+        pinned,
+        second: at,
         updt,
         list,
-        answer: answerOfText(`{"status":0,"msg":"","data":{"updt":${updt},"list":${list}}}`),
+        answer,
+        cacheControl: minuteCacheControl(ctx),
       };
-    return sendAnswer(c, second.answer, minuteCacheControl(ctx));
+    }
+    return sendAnswer(c, second.answer, second.cacheControl);
   });
 
   app.get("/warn-api//warn/numOfWarn.action", (c) => {
