@@ -92,6 +92,13 @@ function start(settings: Settings): void {
     parent: view.root,
     onResume: (l) => runtime.onResume(l),
   });
+  // The age line keeps clear of the open legends at the lower left.
+  afterStart(
+    "age line",
+    () => import("./ageLinePlace.ts"),
+    ({ AgeLinePlace }) =>
+      new AgeLinePlace(offline.ageLine.element, view.box, view.legendButton, ".tc-legend, .tc-impact-legend"),
+  );
   const kept = keptTyphoonClients(
     new TcService(http, settings.serviceHost),
     new NewsService(http, settings.serviceHost),
