@@ -1,7 +1,7 @@
 import { existsSync } from "node:fs";
 import { Hono } from "hono";
 import { serveStatic } from "@hono/node-server/serve-static";
-import { appFiles } from "./appFiles.ts";
+import { appFiles, type FileHeaders } from "./appFiles.ts";
 import { AnswerMemo } from "./cache.ts";
 import type { HostContext } from "./context.ts";
 import { ControlState, controlRoutes, faultMiddleware } from "./control.ts";
@@ -55,6 +55,12 @@ export const PAGE_HEADERS: Readonly<Record<string, string>> = Object.freeze({
   "X-Content-Type-Options": "nosniff",
   "X-Frame-Options": "SAMEORIGIN",
   "Referrer-Policy": "same-origin",
+});
+
+/** What the app's own files carry besides their type, tag and lifetime: pages their headers, settings revalidated. */
+const fileHeaders: FileHeaders = (path, type) => ({
+  ...(type.startsWith("text/html") ? PAGE_HEADERS : {}),
+  ...(path.endsWith("settings.json") ? { "Cache-Control": "no-cache" } : {}),
 });
 
 /** The whole reference service host as one Hono app. */
@@ -117,14 +123,14 @@ export function createApp(options: AppOptions = {}): { app: Hono; ctx: HostConte
   if (distDir && existsSync(distDir)) {
     app.use("*", async (c, next) => {
       await next();
+      if (isReady(c.res)) return;
       // On the answer itself: c.header() would replace it by a copy whose body is a stream.
       const headers = c.res.headers;
-      const type = headers.get("Content-Type") ?? "";
-      if (type.startsWith("text/html")) for (const [k, v] of Object.entries(PAGE_HEADERS)) headers.set(k, v);
-      if (c.req.path.endsWith("settings.json")) headers.set("Cache-Control", "no-cache");
+      for (const [k, v] of Object.entries(fileHeaders(c.req.path, headers.get("Content-Type") ?? "")))
+        headers.set(k, v);
     });
     app.use("*", staticCacheHeaders());
-    app.use("*", appFiles(distDir));
+    app.use("*", appFiles(distDir, fileHeaders));
     app.use("*", serveStatic({ root: distDir }));
   }
   app.notFound((c) => c.json({ error: `no such address: ${c.req.path}` }, 404));

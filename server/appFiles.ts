@@ -9,7 +9,16 @@ import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join, relative, sep } from "node:path";
 import type { MiddlewareHandler } from "hono";
 import { getMimeType } from "hono/utils/mime";
-import { fileTag, packedBody, readyEncoding, wire } from "./headers.ts";
+import {
+  type Encoding,
+  fileLifetime,
+  fileTag,
+  isCompressible,
+  packedBody,
+  readyEncoding,
+  readyResponse,
+  wireHeaders,
+} from "./headers.ts";
 
 interface Kept {
   size: number;
@@ -17,7 +26,12 @@ interface Kept {
   bytes: Buffer;
   etag: string;
   lastModified: string;
+  /** The whole header set by encoding and path, made on first use. */
+  headers: Map<string, Readonly<Record<string, string>>>;
 }
+
+/** Headers an app file carries besides its type, tag, dates and lifetime (page headers, say). */
+export type FileHeaders = (path: string, type: string) => Record<string, string>;
 
 function filesUnder(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true, recursive: true })
@@ -25,7 +39,12 @@ function filesUnder(dir: string): string[] {
     .map((e) => join(e.parentPath, e.name));
 }
 
-export function appFiles(distDir: string): MiddlewareHandler {
+/**
+ * `extra` gives the headers that the middlewares around this one add to an app file; a file
+ * answered from the table already carries them, with the lifetime, the nosniff header and what
+ * compression adds (a weak tag and `Vary` for text), so it leaves as a ready answer.
+ */
+export function appFiles(distDir: string, extra: FileHeaders): MiddlewareHandler {
   /** URL path → file; a folder's index page is also its folder's path with a trailing slash. */
   const files = new Map<string, string>();
   for (const file of filesUnder(distDir)) {
@@ -50,6 +69,7 @@ export function appFiles(distDir: string): MiddlewareHandler {
       bytes,
       etag: fileTag(bytes.length, stat.mtimeMs),
       lastModified: stat.mtime.toUTCString(),
+      headers: new Map(),
     };
     kept.set(file, now);
     return now;
@@ -61,16 +81,27 @@ export function appFiles(distDir: string): MiddlewareHandler {
     const f = read(file);
     if (!f) return next();
     const type = getMimeType(file) ?? "application/octet-stream";
-    const headers: Record<string, string> = {
-      "Content-Type": type,
-      ETag: f.etag,
-      "Last-Modified": f.lastModified,
-    };
     const encoding = readyEncoding(c, type, f.bytes.length);
-    if (!encoding) return c.body(wire(f.bytes), 200, headers);
-    const packed = await packedBody(`${c.req.path} ${f.etag}`, f.bytes, encoding);
-    headers["Content-Encoding"] = encoding;
-    headers.Vary = "Accept-Encoding";
-    return c.body(wire(packed), 200, headers);
+    const body = encoding ? await packedBody(`${c.req.path} ${f.etag}`, f.bytes, encoding) : f.bytes;
+    return readyResponse(body, headersOf(f, c.req.path, type, encoding));
   };
+
+  function headersOf(f: Kept, path: string, type: string, encoding: Encoding | null) {
+    const key = `${encoding} ${path}`;
+    const made = f.headers.get(key);
+    if (made) return made;
+    const text = isCompressible(type);
+    const headers = wireHeaders({
+      "Content-Type": type,
+      ETag: text ? `W/${f.etag}` : f.etag,
+      "Last-Modified": f.lastModified,
+      "Cache-Control": fileLifetime(path),
+      "X-Content-Type-Options": "nosniff",
+      ...(text ? { Vary: "Accept-Encoding" } : {}),
+      ...(encoding ? { "Content-Encoding": encoding } : {}),
+      ...extra(path, type),
+    });
+    f.headers.set(key, headers);
+    return headers;
+  }
 }

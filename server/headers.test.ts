@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
-import { createApp } from "./app.ts";
+import { createApp, PAGE_HEADERS } from "./app.ts";
 import { chooseEncoding, PICTURE_CACHE_CONTROL } from "./headers.ts";
 
 const dist = mkdtempSync(join(tmpdir(), "tyrnova-headers-"));
@@ -62,6 +62,24 @@ describe("compression and cache headers", () => {
       expect(packed).toBeLessThan(body.length);
     }
     expect((await plain(res)).equals(body)).toBe(true);
+  });
+
+  it("pages carry the page headers, from the kept table and from the file server alike; scripts do not", async () => {
+    writeFileSync(join(dist, "late.html"), "<!doctype html><title>late</title>");
+    for (const [path, page] of [
+      ["/typhoon.html", true],
+      ["/late.html", true],
+      ["/assets/typhoon-Ab12Cd34.js", false],
+    ] as const) {
+      for (const accept of ["br", "identity"]) {
+        const res = await app.request(`http://h${path}`, { headers: { "Accept-Encoding": accept } });
+        expect(res.status).toBe(200);
+        for (const [name, value] of Object.entries(PAGE_HEADERS))
+          expect(res.headers.get(name), `${path} ${accept} ${name}`).toBe(
+            page || name === "X-Content-Type-Options" ? value : null,
+          );
+      }
+    }
   });
 
   it("two files with the same size and time each get their own compressed bytes", async () => {

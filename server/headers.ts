@@ -93,12 +93,24 @@ function headersOf(answer: Answer, encoding: Encoding | null, length: number, ca
 export async function sendAnswer(c: Context, answer: Answer, cacheControl: string): Promise<Response> {
   const encoding = readyEncoding(c, "application/json", answer.bytes.length);
   const body = encoding ? await packedBody(answer.etag, answer.bytes, encoding) : answer.bytes;
-  const res = new Response(wire(body), {
-    status: 200,
-    headers: headersOf(answer, encoding, body.length, cacheControl),
-  });
+  return readyResponse(body, headersOf(answer, encoding, body.length, cacheControl));
+}
+
+/**
+ * A 200 answer of kept bytes whose headers are already all it goes out with (names lower case,
+ * as the server would write them from a `Headers`); it passes the middlewares unread.
+ */
+export function readyResponse(body: Buffer, headers: Readonly<Record<string, string>>): Response {
+  const res = new Response(wire(body), { status: 200, headers });
   readyAnswers.add(res);
   return res;
+}
+
+/** `headers` with lower-case names in the order a `Headers` gives them, frozen for reuse. */
+export function wireHeaders(headers: Record<string, string>): Readonly<Record<string, string>> {
+  const entries = Object.entries(headers).map(([k, v]) => [k.toLowerCase(), v] as const);
+  entries.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  return Object.freeze(Object.fromEntries(entries));
 }
 
 /** The stand-ins for public picture services answer as a CDN would cache them. */
@@ -168,16 +180,17 @@ export function fileTag(size: number, mtimeMs: number): string {
 }
 
 /** Hashed file names under /assets/ change with their content; the rest of the app is revalidated. */
+export const fileLifetime = (path: string): string =>
+  path.startsWith("/assets/") ? "public, max-age=31536000, immutable" : "no-cache";
+
 export function staticCacheHeaders(): MiddlewareHandler {
   return async (c, next) => {
     await next();
+    if (isReady(c.res)) return;
     const headers = c.res.headers;
     if (c.res.status !== 200 || headers.has("Cache-Control")) return;
     // On the answer itself: c.header() would replace it by a copy whose body is a stream.
-    headers.set(
-      "Cache-Control",
-      c.req.path.startsWith("/assets/") ? "public, max-age=31536000, immutable" : "no-cache",
-    );
+    headers.set("Cache-Control", fileLifetime(c.req.path));
     const modified = headers.get("Last-Modified");
     const length = headers.get("Content-Length");
     if (!headers.has("ETag") && modified && length)
@@ -187,6 +200,9 @@ export function staticCacheHeaders(): MiddlewareHandler {
 
 const COMPRESSIBLE =
   /^(text\/|application\/(json|javascript|xml|manifest\+json|vnd\.ogc\.se_xml)|image\/svg\+xml)/;
+/** True for the types that go out compressed when long enough (and so carry a weak tag). */
+export const isCompressible = (type: string): boolean => COMPRESSIBLE.test(type);
+
 /** Below this the headers cost more than compression saves. */
 const MIN_BYTES = 1024;
 const brotli = promisify(brotliCompress);
