@@ -6,42 +6,13 @@ import { stackOptions } from "./layerStack.ts";
 import { resolutionForZoom, VIEW_SETTINGS } from "./mapView.ts";
 import { ownImage, type TileLoader } from "./openingTiles.ts";
 import { type MapKind, TILE_STYLE, type TileStore, tileKey, tileServiceUrl } from "./tileRule.ts";
+import { StoreRef, type TileStores } from "./tileStores.ts";
 
-/** A tile store that may still be loading (the delivered stores are files of their own, see tileStores.ts). */
-export class StoreRef {
-  private store: TileStore | undefined;
-  private pending: Promise<TileStore> | undefined;
-
-  constructor(private readonly loader: () => Promise<TileStore>) {}
-
-  static ready(store: TileStore): StoreRef {
-    const ref = new StoreRef(() => Promise.resolve(store));
-    ref.store = store;
-    return ref;
-  }
-
-  /** The store once loaded. */
-  get current(): TileStore | undefined {
-    return this.store;
-  }
-
-  load(): Promise<TileStore> {
-    this.pending ??= this.loader().then((s) => {
-      this.store = s;
-      return s;
-    });
-    return this.pending;
-  }
-}
+export { StoreRef, type TileStores };
 
 export interface BaseMapHosts {
   tileServiceHost: string;
   imageryTileServiceHost: string;
-}
-
-export interface TileStores {
-  mapCache: StoreRef;
-  wxMapCache: StoreRef;
 }
 
 const NOTHING = "data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7";

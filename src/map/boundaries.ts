@@ -9,13 +9,13 @@ import Style from "ol/style/Style.js";
 import type ImageTile from "ol/ImageTile.js";
 import type Tile from "ol/Tile.js";
 import { stackOptions } from "./layerStack.ts";
+import { WMS_LAYER, WMS_PATH } from "./openingPictures.ts";
 import { ownImage, type TileLoader } from "./openingTiles.ts";
 
 /** Layers of the boundary lines are hidden from this resolution up (zoom 7 and wider). */
 export const BOUNDARY_LINES_MAX_RESOLUTION = 1000;
 
-export const WMS_PATH = "/geoserver/tyrnova/wms";
-export const WMS_LAYER = "tyrnova:tyrnova";
+export { WMS_LAYER, WMS_PATH };
 
 function twoStrokes(first: string, second: string, width: number): Style[] {
   return [

@@ -14,6 +14,7 @@ import { boundaryImageLayer, gd21cityLayer, provinceLineLayer } from "./boundari
 import type { config } from "./config.ts";
 import { readPosition } from "./geom.ts";
 import { MapTypePanel } from "./mapTypePanel.ts";
+import type { OpeningPictures } from "./openingPictures.ts";
 import { OpeningTiles } from "./openingTiles.ts";
 import { deliveredTileStores } from "./tileStores.ts";
 import { VIEW_SETTINGS } from "./mapView.ts";
@@ -29,6 +30,8 @@ export interface LmapOptions {
   settings: Pick<Settings, "serviceHost" | "tileServiceHost" | "imageryTileServiceHost">;
   runtime: Pick<Runtime, "alert" | "log">;
   stores?: TileStores;
+  /** The opening view's pictures, if the page has asked for them before the map was built. */
+  openingPictures?: OpeningPictures;
   /** The two boundary topologies; the delivered files unless a test gives others. */
   boundaries?: { qm: unknown; country: unknown };
   /** Called each time the view comes to rest; see `setMoveEnd`. */
@@ -77,7 +80,7 @@ export class lmap {
       target.style.background = VIEW_SETTINGS.background;
       const { settings, registry } = this.options;
 
-      const opening = new OpeningTiles();
+      const opening = new OpeningTiles(this.options.openingPictures);
       this.baseLayer = baseMapLayer(baseMapSource("dt", settings, this.stores, opening.loader));
       const view = new View({
         projection: VIEW_SETTINGS.projection,
@@ -107,7 +110,10 @@ export class lmap {
       registry.addParam("view", view);
       this.drawProvinceLine();
       this.drawGd21city();
-      map.addLayer(boundaryImageLayer(settings.serviceHost, opening.loader));
+      const boundary = boundaryImageLayer(settings.serviceHost, opening.loader);
+      map.addLayer(boundary);
+      for (const source of [this.baseLayer.getSource(), boundary.getSource()])
+        if (source) opening.adopt(source);
       // The opening view's pictures load while the rest of the screen starts.
       opening.warm(map);
       const place = this.options.panel;

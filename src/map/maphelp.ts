@@ -8,24 +8,19 @@ import Style from "ol/style/Style.js";
 import Text from "ol/style/Text.js";
 import { fromLonLat } from "ol/proj.js";
 import Polygon from "ol/geom/Polygon.js";
-import markUrl from "../data/image/mark.png";
-import point13Url from "../data/image/point13.svg";
 import type { config } from "./config.ts";
 import { circleRing } from "./geodesy.ts";
 import { removeLayerForGood } from "./disposeLayer.ts";
 import { drawGeom, type LonLatInput, readPosition } from "./geom.ts";
 import { type LayerKind, stackOptions } from "./layerStack.ts";
+import { MARKER_IMAGE, type MarkerKind } from "./markerImages.ts";
+import type { OpeningPictures } from "./openingPictures.ts";
 
-/** Marker kinds; each is also the registry slot its layer lives in. */
-export type MarkerKind = "poisition" | "mark";
+export type { MarkerKind };
 
 /** Warning line kinds. */
 export type LineKind = "24" | "48";
 
-const MARKER_IMAGE: Readonly<Record<MarkerKind, string>> = Object.freeze({
-  poisition: point13Url,
-  mark: markUrl,
-});
 const MARKER_LAYER: Readonly<Record<MarkerKind, LayerKind>> = Object.freeze({
   poisition: "positionMarker",
   mark: "tappedPointMarker",
@@ -48,6 +43,18 @@ export const TEXT_FONT = '12px 微软雅黑, "Microsoft YaHei", sans-serif';
 /** The icon style of a marker kind, anchored at the image's centre and drawn at its own size. */
 export function getMrakerStyle(kind: MarkerKind): Style {
   return new Style({ image: new Icon({ src: MARKER_IMAGE[kind], anchor: [0.5, 0.5] }) });
+}
+
+/**
+ * Marker pictures decoded before the map was built go into the kit's icon cache (shared by every
+ * icon of the same address), so the first frame that shows the marker draws it: an icon that is
+ * still loading leaves that frame incomplete, and the kit draws another one once it is in.
+ */
+export function adoptMarkerImages(pictures: OpeningPictures): void {
+  for (const src of Object.values(MARKER_IMAGE)) {
+    const img = pictures.takeTile(src);
+    if (img) new Icon({ img: img as HTMLImageElement });
+  }
 }
 
 /** The stroke of a range ring: 1.5 px, dashed 8 on 8 off, no fill. */

@@ -6,6 +6,7 @@ import View from "ol/View.js";
 import TileLayer from "ol/layer/Tile.js";
 import XYZ from "ol/source/XYZ.js";
 import { describe, expect, it } from "vitest";
+import { OpeningPictures } from "./openingPictures.ts";
 import { OpeningTiles } from "./openingTiles.ts";
 
 /** Images that decode when told: `settle(src)` or `fail(src)`. */
@@ -38,6 +39,13 @@ function images() {
 }
 
 const url = "http://tiles/{z}/{x}/{y}.png";
+/** The pictures of the world map's four tiles at zoom 1. */
+const WORLD_TILES = [
+  "http://tiles/1/0/0.png",
+  "http://tiles/1/0/1.png",
+  "http://tiles/1/1/0.png",
+  "http://tiles/1/1/1.png",
+];
 
 /** A 512 px map over the whole world at zoom 1: its four tiles, (0|1, 0|1). */
 function worldMap(opening: OpeningTiles, extra: TileLayer<XYZ>[] = []) {
@@ -55,7 +63,7 @@ function worldMap(opening: OpeningTiles, extra: TileLayer<XYZ>[] = []) {
 /** The world map with its opening pictures asked for. */
 function warmedWorld() {
   const img = images();
-  const opening = new OpeningTiles(img.newImage);
+  const opening = new OpeningTiles(new OpeningPictures(img.newImage));
   const { map, source } = worldMap(opening);
   opening.warm(map);
   return { img, opening, source };
@@ -72,17 +80,12 @@ function kitTile(source: XYZ, z: number, x: number, y: number): ImageTile {
 describe("OpeningTiles", () => {
   it("asks each shown tile layer's source for the pictures of the view, through its own load function", () => {
     const img = images();
-    const opening = new OpeningTiles(img.newImage);
+    const opening = new OpeningTiles(new OpeningPictures(img.newImage));
     const hidden = new TileLayer({ source: new XYZ({ url: "http://hidden/{z}/{x}/{y}" }), visible: false });
     const tooFar = new TileLayer({ source: new XYZ({ url: "http://far/{z}/{x}/{y}" }), maxResolution: 1 });
     const { map } = worldMap(opening, [hidden, tooFar]);
     expect(opening.warm(map)).toBe(4);
-    expect(img.srcs().sort()).toEqual([
-      "http://tiles/1/0/0.png",
-      "http://tiles/1/0/1.png",
-      "http://tiles/1/1/0.png",
-      "http://tiles/1/1/1.png",
-    ]);
+    expect(img.srcs().sort()).toEqual(WORLD_TILES);
   });
 
   it("hands a decoded picture to the kit's tile at once, and to one tile only", async () => {
@@ -106,6 +109,35 @@ describe("OpeningTiles", () => {
     const tile = kitTile(source, 1, 1, 1);
     expect(tile.getState()).toBe(TileState.LOADING);
     expect((tile.getImage() as HTMLImageElement).src).toBe("http://tiles/1/1/1.png");
+  });
+
+  it("makes the kit's tile of a decoded picture loaded from the start, and any other as usual", async () => {
+    const { img, opening, source } = warmedWorld();
+    opening.adopt(source);
+    await img.settle("http://tiles/1/0/0.png");
+    const projection = source.getProjection()!;
+    const ready = source.getTile(1, 0, 0, 1, projection);
+    expect(ready.getState()).toBe(TileState.LOADED);
+    expect((ready.getImage() as HTMLImageElement).src).toBe("http://tiles/1/0/0.png");
+    // Still decoding: the kit queues and loads it itself; the picture goes in once decoded.
+    const later = source.getTile(1, 1, 0, 1, projection);
+    expect(later.getState()).toBe(TileState.IDLE);
+    await img.settle("http://tiles/1/1/0.png");
+    expect(later.getState()).toBe(TileState.IDLE);
+    later.load();
+    expect(later.getState()).toBe(TileState.LOADED);
+    // Handed to one tile only.
+    expect(source.getTile(1, 0, 0, 1, projection).getState()).toBe(TileState.IDLE);
+  });
+
+  it("asks again for no picture asked for before the map was built", () => {
+    const img = images();
+    const pictures = new OpeningPictures(img.newImage);
+    pictures.ask("http://tiles/1/0/0.png", "http://tiles/1/0/0.png");
+    const opening = new OpeningTiles(pictures);
+    const { map } = worldMap(opening);
+    expect(opening.warm(map)).toBe(4);
+    expect(img.srcs().sort()).toEqual(WORLD_TILES);
   });
 
   it("keeps nothing once start-up is over", async () => {

@@ -7,8 +7,39 @@
 import mapCacheUrl from "../data/tiles/mapCache.json?url";
 import wxMapCacheUrl from "../data/tiles/wxMapCache.json?url";
 import { FetchHttpClient, type HttpClient } from "../http/client.ts";
-import { StoreRef, type TileStores } from "./baseMaps.ts";
 import type { TileStore } from "./tileRule.ts";
+
+/** A tile store that may still be loading (the delivered stores are files of their own). */
+export class StoreRef {
+  private store: TileStore | undefined;
+  private pending: Promise<TileStore> | undefined;
+
+  constructor(private readonly loader: () => Promise<TileStore>) {}
+
+  static ready(store: TileStore): StoreRef {
+    const ref = new StoreRef(() => Promise.resolve(store));
+    ref.store = store;
+    return ref;
+  }
+
+  /** The store once loaded. */
+  get current(): TileStore | undefined {
+    return this.store;
+  }
+
+  load(): Promise<TileStore> {
+    this.pending ??= this.loader().then((s) => {
+      this.store = s;
+      return s;
+    });
+    return this.pending;
+  }
+}
+
+export interface TileStores {
+  mapCache: StoreRef;
+  wxMapCache: StoreRef;
+}
 
 const PNG_ADDRESS = /^data:image\/png;base64,[A-Za-z0-9+/]+=*$/;
 

@@ -10,7 +10,8 @@ import type { TileStores } from "./baseMaps.ts";
 import { config } from "./config.ts";
 import { events } from "./events.ts";
 import { lmap, type MapTypePlace } from "./lmap.ts";
-import { type MarkerKind, maphelp } from "./maphelp.ts";
+import { adoptMarkerImages, type MarkerKind, maphelp } from "./maphelp.ts";
+import type { OpeningPictures } from "./openingPictures.ts";
 import { maptool, type PositionSource } from "./maptool.ts";
 
 export interface TyphoonMapOptions {
@@ -24,6 +25,8 @@ export interface TyphoonMapOptions {
   panel?: MapTypePlace;
   /** The tile stores, when the page started loading them before the map is built. */
   stores?: TileStores;
+  /** The opening view's pictures, when the page asked for them before the map is built. */
+  openingPictures?: OpeningPictures;
   doc?: Document;
 }
 
@@ -55,9 +58,11 @@ export function createTyphoonMap(options: TyphoonMapOptions): TyphoonMap | undef
     runtime: options.runtime,
     panel: options.panel,
     stores: options.stores,
+    openingPictures: options.openingPictures,
   });
   const map = lm.initMap(options.targetId, options.doc);
   if (!map) return undefined;
+  if (options.openingPictures) adoptMarkerImages(options.openingPictures);
   const helper = new maphelp(map, registry);
   const markLayer = () => registry.getParam<BaseLayer>("mark");
   const tap = new events(map);

@@ -7,7 +7,6 @@ import { fromLonLat, toLonLat } from "ol/proj.js";
 import type VectorSource from "ol/source/Vector.js";
 import { FetchHttpClient } from "../http/client.ts";
 import { VIEW_SETTINGS } from "../map/mapView.ts";
-import { deliveredTileStores } from "../map/tileStores.ts";
 import { createTyphoonMap } from "../map/typhoonMap.ts";
 import { addHours, getCurentTime } from "../map/timeUtil.ts";
 import type { ImpactScreen } from "../impact/impactScreen.ts";
@@ -16,10 +15,11 @@ import { createBrowserRuntime } from "../runtime/browser.ts";
 import { SCREEN } from "../runtime/runtime.ts";
 import { keptTyphoonClients } from "../offline/typhoonKept.ts";
 import { ScreenOffline } from "../offline/screenOffline.ts";
-import { loadSettings, type Settings, showSettingsError } from "../settings.ts";
+import { type Settings, showSettingsError } from "../settings.ts";
 import { PrefsStore } from "../prefs/prefs.ts";
 import { serviceTimes } from "../prefs/zoneTime.ts";
 import { NewsService } from "./newsService.ts";
+import { openingStart } from "./openingStart.ts";
 import { tapAnswers } from "../push/answerTap.ts";
 import { popupDisplay, startPalette, zoneLabels } from "./readerDisplay.ts";
 import type { ReaderTools } from "./readerTools.ts";
@@ -59,6 +59,7 @@ function start(settings: Settings): void {
     position: () => screen,
     panel: { button: view.mapSelectButton, container: view.box },
     stores,
+    openingPictures: opening.pictures,
   });
   if (!tm) return;
   const { map, addMarker, removeMark, isMarkShown } = tm;
@@ -416,9 +417,8 @@ function start(settings: Settings): void {
   });
 }
 
-// The road-map store is read while the settings load, so the opening view's tiles are at hand
-// when the map asks for them (read later, it came after the map's first frames).
-const stores = deliveredTileStores();
-loadSettings()
-  .then(start)
-  .catch((e: unknown) => showSettingsError(e));
+// The screen is built once the opening view's pictures are in (or a short while after the
+// settings), so that the map's first frame is complete (see openingStart.ts).
+const opening = openingStart();
+const stores = opening.stores;
+opening.settings.then((s) => opening.ready.then(() => start(s))).catch((e: unknown) => showSettingsError(e));
