@@ -3,6 +3,7 @@
  * given build with the start-up figure's answers (no typhoon active), and the bench's browser.
  */
 import { type Browser, chromium } from "@playwright/test";
+import type { Fault } from "../server/control.ts";
 import { type RunningHost, startHost } from "../server/serve.ts";
 import { typhoonFaults } from "../tests/e2e/typhoon-tracks-data.ts";
 import { findChromium } from "../tools/chromium.ts";
@@ -23,4 +24,21 @@ export async function quietHost(distDir: string): Promise<RunningHost> {
 
 export function benchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), args: ["--disable-gpu", "--no-first-run"] });
+}
+
+/** The bench's use of the host's control routes: faults, a reset, the scenario clock. */
+export function hostControl(hostUrl: string) {
+  const post = async (path: string, body?: unknown) => {
+    const res = await fetch(hostUrl + path, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (!res.ok) throw new Error(`${path}: ${res.status}`);
+  };
+  return {
+    fault: (f: Fault) => post("/_control/fault", f),
+    reset: () => post("/_control/reset"),
+    clock: (minutes: number) => post("/_control/clock", { advanceMinutes: minutes }),
+  };
 }

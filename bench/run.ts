@@ -7,7 +7,6 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "@playwright/test";
 import { build } from "vite";
-import type { Fault } from "../server/control.ts";
 import { startHost } from "../server/serve.ts";
 import { findChromium } from "../tools/chromium.ts";
 import { type Figure, serveFloor, typhoonFigures } from "./typhoon.ts";
@@ -16,6 +15,7 @@ import { dayFigures } from "./day.ts";
 import { startupFigures } from "./startup.ts";
 import { playbackFigures } from "./playback.ts";
 import { impactFigures } from "./impact.ts";
+import { hostControl } from "./diagnose.ts";
 
 function format(figures: Figure[]): string {
   const n = (v: number | null) => (v === null ? "n/a" : v.toFixed(1));
@@ -49,19 +49,7 @@ async function main(): Promise<void> {
     executablePath: findChromium(),
     args: ["--disable-gpu", "--no-first-run"],
   });
-  const post = async (path: string, body?: unknown) => {
-    const res = await fetch(host.url + path, {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    if (!res.ok) throw new Error(`${path}: ${res.status}`);
-  };
-  const control = {
-    fault: (f: Fault) => post("/_control/fault", f),
-    reset: () => post("/_control/reset"),
-    clock: (minutes: number) => post("/_control/clock", { advanceMinutes: minutes }),
-  };
+  const control = hostControl(host.url);
   try {
     const figures: Figure[] = [];
     for (const cpu of (process.env.BENCH_CPU ?? "1,4").split(",").map(Number)) {
