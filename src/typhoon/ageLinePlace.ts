@@ -1,7 +1,7 @@
 /**
- * The age line stands at the lower left, where the open legends stand too. While a legend is
- * open the line moves out of its way: beside the legends at its own height when it fits there
- * before the map's buttons, otherwise just above them.
+ * The age line stands at the lower left, where the open legends, the reader tools and the
+ * playback bar stand too. When it would lie over one of them it moves out of their way: beside
+ * them at its own height when it fits there before the map's buttons, otherwise just above them.
  */
 
 /** A rectangle in viewport pixels. */
@@ -16,24 +16,41 @@ const GAP = 8;
 
 const meets = (a: Box, b: Box) =>
   a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+const moved = (b: Box, x: number, y: number): Box => ({
+  left: b.left + x,
+  top: b.top + y,
+  right: b.right + x,
+  bottom: b.bottom + y,
+});
 
 /**
- * How far to move the line from its own place `line` so that it keeps clear of the open
- * `legends`, staying left of `limit` (the left edge of the map's buttons).
+ * How far to move the line from its own place `line` so that it lies over none of `shown`,
+ * staying left of `limit` (the left edge of the map's buttons).
  */
-export function ageLineShift(line: Box, legends: readonly Box[], limit: number): { x: number; y: number } {
-  if (!legends.some((b) => meets(b, line))) return { x: 0, y: 0 };
-  const right = Math.max(...legends.map((b) => b.right));
-  const top = Math.min(...legends.map((b) => b.top));
-  if (right + GAP + (line.right - line.left) <= limit - GAP) return { x: right + GAP - line.left, y: 0 };
-  return { x: 0, y: top - GAP - line.bottom };
+export function ageLineShift(line: Box, shown: readonly Box[], limit: number): { x: number; y: number } {
+  const inWay = new Set(shown.filter((b) => meets(b, line)));
+  if (inWay.size === 0) return { x: 0, y: 0 };
+  const join = (at: Box) => {
+    const more = shown.filter((b) => !inWay.has(b) && meets(b, at));
+    for (const b of more) inWay.add(b);
+    return more.length > 0;
+  };
+  for (;;) {
+    const x = Math.max(...[...inWay].map((b) => b.right)) + GAP - line.left;
+    const beside = moved(line, x, 0);
+    if (join(beside)) continue;
+    if (beside.right <= limit - GAP) return { x, y: 0 };
+    const y = Math.min(...[...inWay].map((b) => b.top)) - GAP - line.bottom;
+    if (!join(moved(line, 0, y))) return { x: 0, y };
+  }
 }
 
-/** Keeps `line` clear of the legends (`legendSelector`) shown in `box`, left of `buttons`. */
+/** Keeps `line` clear of what `selector` finds shown in `root`, left of `buttons`. */
 export class AgeLinePlace {
   private frame = 0;
   private readonly sizes: ResizeObserver;
   private readonly changes: MutationObserver;
+  private readonly lift: MutationObserver;
   private readonly win: Window;
   private readonly schedule = () => {
     if (!this.frame) this.frame = this.win.requestAnimationFrame(() => this.place());
@@ -41,23 +58,24 @@ export class AgeLinePlace {
 
   constructor(
     private readonly line: HTMLElement,
-    private readonly box: HTMLElement,
+    private readonly root: HTMLElement,
     private readonly buttons: HTMLElement,
-    private readonly legendSelector: string,
+    private readonly selector: string,
   ) {
     this.win = line.ownerDocument.defaultView!;
     this.sizes = new ResizeObserver(this.schedule);
     this.sizes.observe(line);
-    // A legend shown or hidden, one added later, or the legends lifted above a time bar.
+    // Something shown or hidden (the line too), or added later.
     this.changes = new MutationObserver(this.schedule);
-    this.changes.observe(box, {
+    this.changes.observe(root, {
       subtree: true,
       childList: true,
       attributes: true,
       attributeFilter: ["hidden"],
     });
-    if (box.parentElement)
-      this.changes.observe(box.parentElement, { attributes: true, attributeFilter: ["style"] });
+    // Everything at the lower left lifted above a time bar.
+    this.lift = new MutationObserver(this.schedule);
+    this.lift.observe(root, { attributes: true, attributeFilter: ["style"] });
     this.win.addEventListener("resize", this.schedule);
   }
 
@@ -66,6 +84,7 @@ export class AgeLinePlace {
     this.frame = 0;
     this.sizes.disconnect();
     this.changes.disconnect();
+    this.lift.disconnect();
     this.win.removeEventListener("resize", this.schedule);
   }
 
@@ -74,10 +93,10 @@ export class AgeLinePlace {
     const { line } = this;
     if (line.style.translate) line.style.translate = "";
     if (line.hidden) return;
-    const legends = [...this.box.querySelectorAll<HTMLElement>(this.legendSelector)];
-    // A legend whose picture is still loading has no height yet: measure it again once it has.
-    for (const l of legends) this.sizes.observe(l);
-    const shown = legends.map((l) => l.getBoundingClientRect()).filter((r) => r.width > 0 && r.height > 0);
+    const parts = [...this.root.querySelectorAll<HTMLElement>(this.selector)];
+    // A part whose picture is still loading has no height yet: measure again once it has.
+    for (const p of parts) this.sizes.observe(p);
+    const shown = parts.map((p) => p.getBoundingClientRect()).filter((r) => r.width > 0 && r.height > 0);
     const { x, y } = ageLineShift(
       line.getBoundingClientRect(),
       shown,

@@ -93,12 +93,17 @@ function start(settings: Settings): void {
     parent: view.root,
     onResume: (l) => runtime.onResume(l),
   });
-  // The age line keeps clear of the open legends at the lower left.
+  // The age line keeps clear of the legends, the reader tools and the playback bar at the lower left.
   afterStart(
     "age line",
     () => import("./ageLinePlace.ts"),
     ({ AgeLinePlace }) =>
-      new AgeLinePlace(offline.ageLine.element, view.box, view.legendButton, ".tc-legend, .tc-impact-legend"),
+      new AgeLinePlace(
+        offline.ageLine.element,
+        view.root,
+        view.legendButton,
+        ".tc-legend, .tc-impact-legend, .rt-tools, .pb-bar",
+      ),
   );
   const kept = keptTyphoonClients(
     new TcService(http, settings.serviceHost),

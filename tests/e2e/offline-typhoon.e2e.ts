@@ -134,64 +134,90 @@ test.describe("without network faults reaching the map", () => {
   });
 });
 
-for (const [width, height] of [
-  [390, 844],
-  [844, 390],
-] as const) {
-  test(`at ${width} × ${height} the offline line keeps clear of the open legends and returns when they close`, async ({
-    page,
-    context,
-    control,
-  }) => {
-    void control;
-    await page.setViewportSize({ width, height });
-    await page.goto("/typhoon.html");
-    await ready(page);
-    await expect.poll(() => pairs(page)).toBeGreaterThan(0);
-    await expectKept(page, "typhoon", ["v1:listTcNames:", "v1:listTcTrack:"]);
-    // The parts that come after start-up, the impact button among them, are in.
-    await expect(page.getByRole("button", { name: "影响" })).toBeVisible();
-    await context.setOffline(true);
-    await call(page, "reloadTc()");
-    const line = ageLine(page);
-    await expect(line).toHaveText(/^离线 · 数据更新于 \d+ 分钟前$/);
-    const rect = (selector: string) =>
-      page.evaluate((s) => {
-        const r = document.querySelector(s)!.getBoundingClientRect();
-        return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
-      }, selector);
-    const own = await rect(".age-line");
-    expect([own.left, height - own.bottom]).toEqual([8, 52]);
+const LOWER_LEFT = [
+  {
+    what: "the open legends",
+    sizes: [
+      [390, 844],
+      [844, 390],
+    ],
+    open: async (page: Page) => {
+      await page.getByRole("button", { name: "图例" }).click();
+      await expect(page.getByRole("img", { name: "图例" })).toBeVisible();
+      await expect(page.getByRole("note", { name: "图例说明" })).toBeVisible();
+    },
+    close: async (page: Page) => {
+      await page.getByRole("button", { name: "图例" }).click();
+      await expect(page.getByRole("img", { name: "图例" })).toBeHidden();
+    },
+    parts: ["#scaleTyphoon", "#tc-impact-legend"],
+    // The legend picture at the left edge, 46 px above the screen's lower edge.
+    stays: ["#scaleTyphoon", 0, 46],
+  },
+  {
+    what: "the playback bar and the reader tools",
+    sizes: [[390, 844]],
+    open: async (page: Page) => {
+      await page.getByRole("button", { name: "路径回放" }).click();
+      await expect(page.getByRole("region", { name: "路径回放" })).toBeVisible();
+    },
+    close: async (page: Page) => {
+      await page.getByRole("button", { name: "退出回放" }).click();
+      await expect(page.getByRole("region", { name: "路径回放" })).toBeHidden();
+    },
+    parts: [".pb-bar", ".rt-tools"],
+    stays: [".pb-bar", 0, 50],
+  },
+] as const;
 
-    await page.getByRole("button", { name: "图例" }).click();
-    await expect(page.getByRole("img", { name: "图例" })).toBeVisible();
-    await expect(page.getByRole("note", { name: "图例说明" })).toBeVisible();
-    type Rect = Awaited<ReturnType<typeof rect>>;
-    const meets = (a: Rect, b: Rect) =>
-      a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
-    await expect
-      .poll(async () => {
-        const [l, picture, impact] = await Promise.all([
-          rect(".age-line"),
-          rect("#scaleTyphoon"),
-          rect("#tc-impact-legend"),
-        ]);
-        return [meets(l, picture), meets(l, impact)];
-      })
-      .toEqual([false, false]);
-    const [moved, picture, box, button] = await Promise.all([
-      rect(".age-line"),
-      rect("#scaleTyphoon"),
-      rect(".tc-box"),
-      rect("#scaleTyphoonBox"),
-    ]);
-    // The line stays whole on the screen and left of the map's buttons; the legend stays put.
-    expect(moved.top >= 0 && moved.left >= 0 && moved.right < button.left).toBe(true);
-    expect([picture.left, box.bottom - picture.bottom]).toEqual([0, 46]);
-    await expect(line).toHaveText(/^离线 · 数据更新于 \d+ 分钟前$/);
+for (const { what, sizes, open, close, parts, stays } of LOWER_LEFT)
+  for (const [width, height] of sizes)
+    test(`at ${width} × ${height} the offline line keeps clear of ${what} and returns when they close`, async ({
+      page,
+      context,
+      control,
+    }) => {
+      void control;
+      await page.setViewportSize({ width, height });
+      await page.goto("/typhoon.html");
+      await ready(page);
+      await expect.poll(() => pairs(page)).toBeGreaterThan(0);
+      await expectKept(page, "typhoon", ["v1:listTcNames:", "v1:listTcTrack:"]);
+      // The parts that come after start-up, the impact button and the reader tools among them, are in.
+      await expect(page.getByRole("button", { name: "影响" })).toBeVisible();
+      await expect(page.getByRole("button", { name: "路径回放" })).toBeVisible();
+      await context.setOffline(true);
+      await call(page, "reloadTc()");
+      const line = ageLine(page);
+      await expect(line).toHaveText(/^离线 · 数据更新于 \d+ 分钟前$/);
+      const rect = (selector: string) =>
+        page.evaluate((s) => {
+          const r = document.querySelector(s)!.getBoundingClientRect();
+          return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+        }, selector);
+      type Rect = Awaited<ReturnType<typeof rect>>;
+      const meets = (a: Rect, b: Rect) =>
+        a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+      const own = await rect(".age-line");
+      expect([own.left, height - own.bottom]).toEqual([8, 52]);
 
-    await page.getByRole("button", { name: "图例" }).click();
-    await expect(page.getByRole("img", { name: "图例" })).toBeHidden();
-    await expect.poll(() => rect(".age-line")).toEqual(own);
-  });
-}
+      await open(page);
+      await expect
+        .poll(async () => {
+          const l = await rect(".age-line");
+          return Promise.all(parts.map(async (p) => meets(l, await rect(p))));
+        })
+        .toEqual(parts.map(() => false));
+      const [moved, part, button] = await Promise.all([
+        rect(".age-line"),
+        rect(stays[0]),
+        rect("#scaleTyphoonBox"),
+      ]);
+      // The line stays whole on the screen and left of the map's buttons; the others stay put.
+      expect(moved.top >= 0 && moved.left >= 0 && moved.right < button.left).toBe(true);
+      expect([part.left, height - part.bottom]).toEqual([stays[1], stays[2]]);
+      await expect(line).toHaveText(/^离线 · 数据更新于 \d+ 分钟前$/);
+
+      await close(page);
+      await expect.poll(() => rect(".age-line")).toEqual(own);
+    });
