@@ -13,9 +13,13 @@ interface SymbolState {
 
 type Scope = Page | Frame;
 
+// Polled: none until the screen is built (it is built once the opening view's pictures are in).
 const symbols = (s: Scope) =>
-  s.evaluate(() =>
-    (globalThis as unknown as { tyrnovaTyphoon: { symbols(): SymbolState[] } }).tyrnovaTyphoon.symbols(),
+  s.evaluate(
+    () =>
+      (
+        globalThis as unknown as { tyrnovaTyphoon?: { symbols(): SymbolState[] } }
+      ).tyrnovaTyphoon?.symbols() ?? [],
   );
 const renders = (s: Scope) =>
   s.evaluate(() => (globalThis as unknown as { tyrnovaMap: { renders(): number } }).tyrnovaMap.renders());
