@@ -91,6 +91,29 @@ describe("compression and cache headers", () => {
     expect((await plain(css)).toString()).toMatch(/^\.c\{\}/);
   });
 
+  it("a kept answer's lifetime counts down to the end of its minute, in every encoding, with the same bytes", async () => {
+    let real = 0;
+    const ticking = createApp({ scenario: { now: NOW, realNow: () => real } }).app;
+    const seen = new Map<string, { tag: string | null; body: string }>();
+    for (const [second, left] of [
+      [0, 60],
+      [10, 50],
+      [40, 20],
+      [59, 1],
+    ]) {
+      real = second * 1000;
+      for (const accept of ["br", "identity"]) {
+        const res = await ticking.request("http://h/tc-api/tc/allListTcInfo.action", {
+          headers: { "Accept-Encoding": accept },
+        });
+        expect(res.headers.get("Cache-Control"), `${second} s, ${accept}`).toBe(`public, max-age=${left}`);
+        const now = { tag: res.headers.get("ETag"), body: (await plain(res)).toString() };
+        expect(now).toEqual(seen.get(accept) ?? now);
+        seen.set(accept, now);
+      }
+    }
+  });
+
   it("keeps service answers uncached on a test host, whose scenario can change at any moment", async () => {
     const res = await host(true).request("http://h/tc-api/tc/allListTcInfo.action");
     expect(res.headers.get("Cache-Control")).toBe("no-cache");

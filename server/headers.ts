@@ -56,32 +56,36 @@ const readyAnswers = new WeakSet<Response>();
 export const isReady = (res: Response): boolean => readyAnswers.has(res);
 
 /**
- * The headers a ready answer goes out with, by encoding: made again only when the answer's
- * lifetime text changes (once a second at most), so a request builds no header objects. Names
- * are lower case and in the order the server would write them from a `Headers`, so the bytes on
- * the wire are the same either way.
+ * What a ready answer goes out as in each encoding: its bytes in that encoding and its headers,
+ * the headers made again only when the answer's lifetime text changes (once a second at most).
+ * So a request builds no header objects and looks up no compressed body. Names are lower case
+ * and in the order the server would write them from a `Headers`, so the bytes on the wire are
+ * the same either way. A form lives as long as its answer is kept.
  */
-const readyHeaders = new WeakMap<Answer, Partial<Record<Encoding | "identity", ReadyHeaders>>>();
+const readyForms = new WeakMap<Answer, Partial<Record<Encoding | "identity", ReadyForm>>>();
 
-interface ReadyHeaders {
+interface ReadyForm {
+  body: Buffer;
   cacheControl: string;
   headers: Readonly<Record<string, string>>;
 }
 
-function headersOf(answer: Answer, encoding: Encoding | null, length: number, cacheControl: string) {
-  const byEncoding = readyHeaders.get(answer) ?? {};
-  readyHeaders.set(answer, byEncoding);
-  const kept = byEncoding[encoding ?? "identity"];
-  if (kept?.cacheControl === cacheControl) return kept.headers;
+function formOf(answer: Answer, encoding: Encoding | null, body: Buffer, cacheControl: string): ReadyForm {
   const headers: Record<string, string> = { "cache-control": cacheControl };
   if (encoding) headers["content-encoding"] = encoding;
-  headers["content-length"] = String(length);
+  headers["content-length"] = String(body.length);
   headers["content-type"] = "application/json";
   headers.etag = `W/${answer.etag}`;
   headers.vary = "Accept-Encoding";
   headers["x-content-type-options"] = "nosniff";
-  byEncoding[encoding ?? "identity"] = { cacheControl, headers: Object.freeze(headers) };
-  return headers;
+  const form = { body, cacheControl, headers: Object.freeze(headers) };
+  let forms = readyForms.get(answer);
+  if (!forms) {
+    forms = {};
+    readyForms.set(answer, forms);
+  }
+  forms[encoding ?? "identity"] = form;
+  return form;
 }
 
 /**
@@ -89,11 +93,20 @@ function headersOf(answer: Answer, encoding: Encoding | null, length: number, ca
  * accepts. The answer leaves as ready bytes: nothing on this path encodes or compresses it again,
  * and no middleware after it needs to replace the response (which would turn the body into a
  * stream). Its headers are a plain record, not a `Headers`: the server writes them as they are.
+ * Only the first request in an encoding waits (for its compressed bytes).
  */
-export async function sendAnswer(c: Context, answer: Answer, cacheControl: string): Promise<Response> {
+export function sendAnswer(c: Context, answer: Answer, cacheControl: string): Response | Promise<Response> {
   const encoding = readyEncoding(c, "application/json", answer.bytes.length);
-  const body = encoding ? await packedBody(answer.etag, answer.bytes, encoding) : answer.bytes;
-  return readyResponse(body, headersOf(answer, encoding, body.length, cacheControl));
+  const form = readyForms.get(answer)?.[encoding ?? "identity"];
+  if (form) {
+    const current =
+      form.cacheControl === cacheControl ? form : formOf(answer, encoding, form.body, cacheControl);
+    return readyResponse(current.body, current.headers);
+  }
+  if (!encoding) return readyResponse(answer.bytes, formOf(answer, null, answer.bytes, cacheControl).headers);
+  return packedBody(answer.etag, answer.bytes, encoding).then((body) =>
+    readyResponse(body, formOf(answer, encoding, body, cacheControl).headers),
+  );
 }
 
 /**

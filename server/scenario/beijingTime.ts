@@ -43,6 +43,14 @@ export function bjDayHour(t: Date): string {
 
 /** Reads "yyyy-MM-dd HH:mm:ss" as Beijing time; undefined when it is not such a text or not a real time. */
 export function parseBjText(text: string): Date | undefined {
+  // Clients asking within the same second send the same text: the last one read is kept.
+  if (lastRead?.text !== text) lastRead = { text, ms: readBjText(text)?.getTime() };
+  return lastRead.ms === undefined ? undefined : new Date(lastRead.ms);
+}
+
+let lastRead: { text: string; ms: number | undefined } | undefined;
+
+function readBjText(text: string): Date | undefined {
   const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text);
   if (!m) return undefined;
   const [y, mo, d, h, mi, s] = m.slice(1).map(Number);
