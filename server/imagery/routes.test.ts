@@ -123,6 +123,29 @@ describe("radar pictures", () => {
     expect(await tagOf(radarUrl())).toBe(base);
   });
 
+  it("tells a missing slot from one that is there, in any order and after the scenario is replaced", async () => {
+    const gaps = imageryTestScenario(now, { radar: [radarSlotKey(MISSING_SLOT)] });
+    // The same story without the gap (and with the same id).
+    const whole = imageryTestScenario(now);
+    let scenario = gaps;
+    const host = createApp({ scenarios: { current: () => scenario, reset: () => {} } }).app;
+    const missing = async (slot: Date) =>
+      (
+        (await (await host.request(radarUrl({ dateTime: radarKey(slot) }))).json()) as {
+          data: { dataMissing: string };
+        }
+      ).data.dataMissing;
+    for (const [slot, expected] of [
+      [MISSING_SLOT, "true"],
+      [MISSING_SLOT, "true"],
+      [ago(24), "false"],
+      [MISSING_SLOT, "true"],
+    ] as const)
+      expect(await missing(slot)).toBe(expected);
+    scenario = whole;
+    expect(await missing(MISSING_SLOT)).toBe("false");
+  });
+
   it.each([
     [{ bbox: "1,2,3" }, "bbox must be four numbers"],
     [{ bbox: "1,2,3,x" }, "bbox must be four numbers"],

@@ -88,12 +88,20 @@ export function imageryRoutes(ctx: HostContext): Hono {
     );
   };
 
+  /** Whether the scenario lacks the radar slot at `t`; the last slot asked about is kept. */
+  let lastSlot: { scenario: Scenario; at: number; missing: boolean } | undefined;
+  const slotMissing = (scenario: Scenario, t: Date): boolean => {
+    if (lastSlot?.scenario !== scenario || lastSlot.at !== t.getTime())
+      lastSlot = { scenario, at: t.getTime(), missing: scenario.isRadarSlotMissing(radarSlotKey(t)) };
+    return lastSlot.missing;
+  };
+
   app.get("/radar-api/radar/radar.action", async (c) => {
     const query = parseRadarQuery(c.req.query());
     if (typeof query === "string") return c.json({ status: 1, msg: `bad radar request: ${query}` }, 400);
     const scenario = ctx.scenarios.current();
     const t = toScenarioTime(query.slot, scenario.now(), new Date(), RADAR_STEP_MS);
-    if (t.getTime() > scenario.now().getTime() || scenario.isRadarSlotMissing(radarSlotKey(t))) {
+    if (t.getTime() > scenario.now().getTime() || slotMissing(scenario, t)) {
       return c.json({ status: 0, msg: "", data: { dataMissing: "true", imgBase64: "" } });
     }
     const frame = { bbox: query.bbox, width: query.width, height: query.height, opacity: query.opacity };

@@ -18,6 +18,9 @@ describe("slot keys", () => {
     ["2017082409420", null],
   ])("radar key %s is read in Beijing time", (key, iso) => {
     expect(parseRadarKey(key)?.toISOString() ?? null).toBe(iso);
+    // Asked again (the last key read is kept) after a caller changed the Date it was given.
+    parseRadarKey(key)?.setTime(0);
+    expect(parseRadarKey(key)?.toISOString() ?? null).toBe(iso);
   });
 
   it.each([

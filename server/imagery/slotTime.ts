@@ -26,6 +26,14 @@ function beijing(y: number, mo: number, d: number, h: number, mi: number, s: num
 
 /** "yyyyMMddHHmmss" as a moment, or null when it is not a real time. */
 export function parseRadarKey(key: string): Date | null {
+  // Clients showing the same slot send the same key: the last one read is kept.
+  if (lastRadarKey?.key !== key) lastRadarKey = { key, ms: readRadarKey(key)?.getTime() ?? null };
+  return lastRadarKey.ms === null ? null : new Date(lastRadarKey.ms);
+}
+
+let lastRadarKey: { key: string; ms: number | null } | undefined;
+
+function readRadarKey(key: string): Date | null {
   const m = /^(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})$/.exec(key);
   if (!m) return null;
   const [y, mo, d, h, mi, s] = m.slice(1).map(Number);
