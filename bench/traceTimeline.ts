@@ -3,7 +3,7 @@
  * (Chrome trace), each with its largest kinds of work. `npx tsx bench/traceTimeline.ts distDir [cpu]`;
  * `floor` as distDir traces the start-up floor page instead, beside a host on `dist`.
  */
-import { benchBrowser, quietHost } from "./diagnose.ts";
+import { benchBrowser, mainThreadEvents, quietHost, startTrace } from "./diagnose.ts";
 import { typhoonFirstFrame } from "./startup.ts";
 import { openPage, serveFloor } from "./typhoon.ts";
 import { mkdtempSync } from "node:fs";
@@ -11,15 +11,6 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 const distDir = process.argv[2];
 const cpu = Number(process.argv[3] ?? 1);
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur: number;
-  tid: number;
-  args?: { data?: { url?: string; functionName?: string; type?: string; documentLoaderURL?: string } };
-}
 
 async function main() {
   const onFloor = distDir === "floor";
@@ -30,13 +21,7 @@ async function main() {
   const browser = await benchBrowser();
   for (let i = 0; i < 3; i++) {
     const p = await openPage(browser, cpu);
-    const events: TraceEvent[] = [];
-    p.cdp.on("Tracing.dataCollected", (d) => events.push(...(d.value as unknown as TraceEvent[])));
-    const done = new Promise((r) => p.cdp.once("Tracing.tracingComplete", r));
-    await p.cdp.send("Tracing.start", {
-      categories: "devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing",
-      transferMode: "ReportEvents",
-    });
+    const endTrace = await startTrace(p);
     let ff: number;
     if (floor) {
       await p.page.goto(`${floor.url}/?host=${encodeURIComponent(host.url)}`);
@@ -49,18 +34,12 @@ async function main() {
       ff =
         (await typhoonFirstFrame(p.page)).frameEpoch - (await p.page.evaluate(() => performance.timeOrigin));
     }
-    await p.cdp.send("Tracing.end");
-    await done;
+    const events = await endTrace();
     if (i < 2) {
       await p.page.context().close();
       continue;
     }
-    // main thread of the renderer: the thread with most RunTask
-    const tasks = events.filter((e) => e.name === "RunTask" && e.ph === "X");
-    const byTid = new Map<number, number>();
-    for (const t of tasks) byTid.set(t.tid, (byTid.get(t.tid) ?? 0) + t.dur);
-    const tid = [...byTid].sort((a, b) => b[1] - a[1])[0][0];
-    const main = events.filter((e) => e.tid === tid && e.ph === "X");
+    const main = mainThreadEvents(events);
     const navStart = events.find(
       (e) =>
         e.name === "navigationStart" &&

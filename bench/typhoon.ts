@@ -140,8 +140,8 @@ export async function idleBusy(p: BenchPage, ms = IDLE_MS): Promise<number> {
   return rates.sort((a, b) => a - b)[1];
 }
 
-/** 95th-percentile frame interval while dragging the map back and forth. */
-export async function panP95(p: BenchPage): Promise<number> {
+/** The frame intervals (ms) while dragging the map back and forth. */
+export async function panFrames(p: BenchPage): Promise<number[]> {
   const { page } = p;
   // A plain script: functions made by the bench's own compiler would not exist in the page.
   await page.evaluate(`(() => {
@@ -162,13 +162,22 @@ export async function panP95(p: BenchPage): Promise<number> {
     await page.mouse.move(300, 600, { steps: 40 });
     await page.mouse.up();
   }
-  const frames = await page.evaluate(() => {
+  return page.evaluate(() => {
     const w = window as unknown as { __frames: number[]; __rec: boolean };
     w.__rec = false;
     return w.__frames;
   });
-  frames.sort((a, b) => a - b);
-  return frames[Math.min(frames.length - 1, Math.floor(frames.length * 0.95))] ?? 0;
+}
+
+/** The 95th percentile of frame intervals. */
+export function p95(frames: readonly number[]): number {
+  const sorted = [...frames].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] ?? 0;
+}
+
+/** 95th-percentile frame interval while dragging the map back and forth. */
+export async function panP95(p: BenchPage): Promise<number> {
+  return p95(await panFrames(p));
 }
 
 /**
@@ -254,20 +263,19 @@ const typhoonState = (page: Page, key: string, ...args: unknown[]) =>
     [key, args] as const,
   );
 
-/** The app's typhoon screen on the answers. */
-export async function measureApp(
+/** The app's typhoon screen on the answers, once every pair is drawn and the popup (if any) is open. */
+export async function openApp(
   browser: Browser,
   hostUrl: string,
   control: Control,
   answers: TyphoonAnswers,
   cpu: number,
-  extent: Extent,
-): Promise<Measured> {
+): Promise<BenchPage> {
   await control.reset();
   for (const f of typhoonFaults(answers)) await control.fault(f);
   const p = await openPage(browser, cpu);
+  const pairs = answers.storms.length * answers.agencies.length;
   try {
-    const pairs = answers.storms.length * answers.agencies.length;
     await p.page.goto(`${hostUrl}/typhoon.html`);
     await p.page.waitForFunction(
       (n) => {
@@ -279,6 +287,25 @@ export async function measureApp(
       { timeout: 120_000, polling: 200 },
     );
     await p.page.waitForTimeout(1500);
+    return p;
+  } catch (e) {
+    await p.page.context().close();
+    throw e;
+  }
+}
+
+/** The app's typhoon screen on the answers. */
+export async function measureApp(
+  browser: Browser,
+  hostUrl: string,
+  control: Control,
+  answers: TyphoonAnswers,
+  cpu: number,
+  extent: Extent,
+): Promise<Measured> {
+  const p = await openApp(browser, hostUrl, control, answers, cpu);
+  try {
+    const pairs = answers.storms.length * answers.agencies.length;
     const out: Measured = { idle: await idleBusy(p), longest: 0 };
     if (extent !== "idle") out.pan = await panP95(p);
     if (extent === "all") {

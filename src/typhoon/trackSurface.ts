@@ -20,9 +20,10 @@ import type Feature from "ol/Feature.js";
 import type { FeatureLike } from "ol/Feature.js";
 import type { Point } from "ol/geom.js";
 import type BaseLayer from "ol/layer/Base.js";
-import VectorImageLayer from "ol/layer/VectorImage.js";
+import type VectorImageLayer from "ol/layer/VectorImage.js";
 import VectorSource from "ol/source/Vector.js";
 import { stackOptions } from "../map/layerStack.ts";
+import { WholePixelImageLayer } from "../map/wholePixelImage.ts";
 import { LabelPlacer, type LabelPlacerOptions } from "./labelPlacement.ts";
 
 export { nextSymbolStep, SYMBOL_STEP_MS, symbolRotation } from "./turningSymbols.ts";
@@ -175,12 +176,12 @@ export class TrackSurface {
     this.drawer = drawer;
     this.labels = new LabelPlacer(labels);
     const renderOrder = (a: FeatureLike, b: FeatureLike) => orderOf(a) - orderOf(b);
-    this.forecastLayer = new VectorImageLayer({
+    this.forecastLayer = new WholePixelImageLayer({
       source: this.forecastSource,
       renderOrder,
       ...stackOptions("forecastTrack"),
     });
-    this.trackLayer = new VectorImageLayer({
+    this.trackLayer = new WholePixelImageLayer({
       source: this.trackSource,
       renderOrder,
       ...stackOptions("observedTrack"),
