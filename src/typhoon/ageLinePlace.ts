@@ -48,6 +48,7 @@ export function ageLineShift(line: Box, shown: readonly Box[], limit: number): {
 /** Keeps `line` clear of what `selector` finds shown in `root`, left of `buttons`. */
 export class AgeLinePlace {
   private frame = 0;
+  private watching = false;
   private readonly sizes: ResizeObserver;
   private readonly changes: MutationObserver;
   private readonly lift: MutationObserver;
@@ -63,28 +64,39 @@ export class AgeLinePlace {
     private readonly selector: string,
   ) {
     this.win = line.ownerDocument.defaultView!;
+    // The line's own size changes as it shows, hides or changes its text.
     this.sizes = new ResizeObserver(this.schedule);
     this.sizes.observe(line);
-    // Something shown or hidden (the line too), or added later.
     this.changes = new MutationObserver(this.schedule);
-    this.changes.observe(root, {
+    this.lift = new MutationObserver(this.schedule);
+    this.win.addEventListener("resize", this.schedule);
+  }
+
+  /** While the line shows: anything shown, hidden or added in the screen, and a time bar's lift. */
+  private watch(on: boolean): void {
+    if (on === this.watching) return;
+    this.watching = on;
+    if (!on) {
+      this.changes.disconnect();
+      this.lift.disconnect();
+      this.sizes.disconnect();
+      this.sizes.observe(this.line);
+      return;
+    }
+    this.changes.observe(this.root, {
       subtree: true,
       childList: true,
       attributes: true,
       attributeFilter: ["hidden"],
     });
-    // Everything at the lower left lifted above a time bar.
-    this.lift = new MutationObserver(this.schedule);
-    this.lift.observe(root, { attributes: true, attributeFilter: ["style"] });
-    this.win.addEventListener("resize", this.schedule);
+    this.lift.observe(this.root, { attributes: true, attributeFilter: ["style"] });
   }
 
   dispose(): void {
     if (this.frame) this.win.cancelAnimationFrame(this.frame);
     this.frame = 0;
+    this.watch(false);
     this.sizes.disconnect();
-    this.changes.disconnect();
-    this.lift.disconnect();
     this.win.removeEventListener("resize", this.schedule);
   }
 
@@ -92,6 +104,7 @@ export class AgeLinePlace {
     this.frame = 0;
     const { line } = this;
     if (line.style.translate) line.style.translate = "";
+    this.watch(!line.hidden);
     if (line.hidden) return;
     const parts = [...this.root.querySelectorAll<HTMLElement>(this.selector)];
     // A part whose picture is still loading has no height yet: measure again once it has.
