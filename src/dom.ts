@@ -24,3 +24,18 @@ export function elWith<K extends keyof HTMLElementTagNameMap>(
   if (text !== undefined) node.textContent = text;
   return node;
 }
+
+/**
+ * Shows the texts as the element's children, one `div` per line, inserted as text. An element
+ * that shows exactly these lines already is left alone, so that rewriting the same lines makes
+ * the page lay out and draw nothing.
+ */
+export function showLines(node: HTMLElement, lines: readonly string[]): void {
+  const now = node.childNodes;
+  const same =
+    now.length === lines.length &&
+    lines.every((line, i) => now[i].nodeName === "DIV" && now[i].textContent === line);
+  if (same) return;
+  const doc = node.ownerDocument;
+  node.replaceChildren(...lines.map((l) => Object.assign(doc.createElement("div"), { textContent: l })));
+}

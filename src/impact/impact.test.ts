@@ -5,7 +5,7 @@ import { cityOf } from "./city.ts";
 import { closestApproach, compassWord } from "./closest.ts";
 import { coneCircles, coneMarginKm, coneRings, coneShare, shareBand, tangentQuad } from "./cone.ts";
 import { CONE_TABLE, DEFAULT_CONE, HKO_2023, radiusAt } from "./coneTables.ts";
-import { byArrival, pairImpact } from "./impact.ts";
+import { byArrival, ImpactMemo, pairImpact } from "./impact.ts";
 import { forecastPath, parseBeijingTime, pathSampler, positionAt } from "./track.ts";
 import { estimateRadii, observedWind, windWindow } from "./wind.ts";
 
@@ -402,6 +402,73 @@ describe("pair impact and order", () => {
     )!;
     expect(r.gale).toBeUndefined();
     expect(r.toCity).not.toBeNull();
+  });
+});
+
+describe("kept impacts", () => {
+  const PATH = [
+    [0, 116, 20],
+    [48, 108, 24],
+  ] as const;
+  const base = { obsList: [{ rd07: "300,300,300,300", windSpeed: "30" }], fstList: fst(PATH) };
+  const FAR = cityOf(
+    [120, 30],
+    [
+      [
+        [
+          [119.9, 29.9],
+          [120.1, 29.9],
+          [120.1, 30.1],
+          [119.9, 29.9],
+        ],
+      ],
+    ],
+  );
+  type Call = [string, "BCQM" | "BABJ", typeof base, typeof SQUARE, LonLat, number];
+  const first: Call = ["1", "BCQM", base, SQUARE, CENTRE, T0];
+  // Each case changes one thing the numbers depend on; the kept numbers must follow it.
+  it.each([
+    [
+      "another forecast",
+      [
+        "1",
+        "BCQM",
+        {
+          ...base,
+          fstList: fst([
+            [0, 117, 21],
+            [48, 109, 25],
+          ]),
+        },
+        SQUARE,
+        CENTRE,
+        T0,
+      ],
+    ],
+    [
+      "other observed radii, same forecast list",
+      ["1", "BCQM", { ...base, obsList: [{ rd07: "", windSpeed: "30" }] }, SQUARE, CENTRE, T0],
+    ],
+    ["another agency, same forecast list", ["1", "BABJ", base, SQUARE, CENTRE, T0]],
+    ["another city", ["1", "BCQM", base, FAR, CENTRE, T0]],
+    ["the user elsewhere", ["1", "BCQM", base, SQUARE, [100, 10], T0]],
+    ["a day and a half later", ["1", "BCQM", base, SQUARE, CENTRE, T0 + 36 * HOUR]],
+    ["another typhoon", ["2", "BCQM", base, SQUARE, CENTRE, T0]],
+  ] as Array<[string, Call]>)("follow %s", (_what, next) => {
+    const memo = new ImpactMemo();
+    expect(memo.of(...first)).toEqual(pairImpact(...first));
+    const fresh = pairImpact(...next);
+    expect(fresh).not.toEqual(pairImpact(...first));
+    expect(memo.of(...next)).toEqual(fresh);
+  });
+
+  it("are worked out once while the answer stays", () => {
+    const memo = new ImpactMemo();
+    const a = memo.of(...first)!;
+    const b = memo.of("1", "BCQM", base, SQUARE, CENTRE, T0 + HOUR)!;
+    expect(b.cone).toBe(a.cone);
+    expect(b.path).toBe(a.path);
+    expect(b).toEqual(pairImpact("1", "BCQM", base, SQUARE, CENTRE, T0 + HOUR));
   });
 });
 

@@ -30,6 +30,39 @@ export interface TrackLike {
   fstList: readonly ForecastEntry[];
 }
 
+/** The part of a pair's impact that its track answer alone decides (not the user's place or the moment). */
+type AnswerImpact = Omit<PairImpact, "tsId" | "toCity" | "toUser">;
+
+function answerImpact(fcId: FcId, track: TrackLike, city: City): AnswerImpact | null {
+  const path = forecastPath(track.fstList);
+  if (path.length === 0) return null;
+  const base = observedWind(track.obsList);
+  const cone = agencyCone(path, fcId);
+  return {
+    fcId,
+    path,
+    cone,
+    gale: base ? windWindow(path, base, city, 7) : undefined,
+    storm: base ? windWindow(path, base, city, 10) : undefined,
+    coneShare: coneShare(cone, city),
+  };
+}
+
+function withApproaches(
+  tsId: string,
+  part: AnswerImpact,
+  city: City,
+  user: LonLat,
+  nowMs: number,
+): PairImpact {
+  return {
+    ...part,
+    tsId,
+    toCity: closestApproach(part.path, city.centre, nowMs),
+    toUser: closestApproach(part.path, user, nowMs),
+  };
+}
+
 /** The impact of one pair; `null` when its forecast has no readable position. */
 export function pairImpact(
   tsId: string,
@@ -39,21 +72,31 @@ export function pairImpact(
   user: LonLat,
   nowMs: number,
 ): PairImpact | null {
-  const path = forecastPath(track.fstList);
-  if (path.length === 0) return null;
-  const base = observedWind(track.obsList);
-  const cone = agencyCone(path, fcId);
-  return {
-    tsId,
-    fcId,
-    path,
-    cone,
-    toCity: closestApproach(path, city.centre, nowMs),
-    toUser: closestApproach(path, user, nowMs),
-    gale: base ? windWindow(path, base, city, 7) : undefined,
-    storm: base ? windWindow(path, base, city, 10) : undefined,
-    coneShare: coneShare(cone, city),
-  };
+  const part = answerImpact(fcId, track, city);
+  return part && withApproaches(tsId, part, city, user, nowMs);
+}
+
+/**
+ * `pairImpact` over the life of a screen. What the track answer alone decides (the path, the
+ * cone, the wind windows, the cone's share) is kept while a pair's forecast and observed lists
+ * are the same objects: a refresh bringing the same tracks keeps them, and so do the numbers.
+ * The closest approaches depend on the user's place and on the moment, so they are worked out
+ * at every call.
+ */
+export class ImpactMemo {
+  private readonly kept = new WeakMap<
+    object,
+    { fcId: FcId; obsList: object; city: City; part: AnswerImpact | null }
+  >();
+
+  of(tsId: string, fcId: FcId, track: TrackLike, city: City, user: LonLat, nowMs: number): PairImpact | null {
+    let k = this.kept.get(track.fstList);
+    if (!k || k.fcId !== fcId || k.obsList !== track.obsList || k.city !== city) {
+      k = { fcId, obsList: track.obsList, city, part: answerImpact(fcId, track, city) };
+      this.kept.set(track.fstList, k);
+    }
+    return k.part && withApproaches(tsId, k.part, city, user, nowMs);
+  }
 }
 
 /**

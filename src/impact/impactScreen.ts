@@ -12,7 +12,7 @@ import { type FcId, fcIdLineColor, predic2name } from "../typhoon/tcTables.ts";
 import { outlineColour } from "../typhoon/windOutline.ts";
 import type { City } from "./city.ts";
 import { ConeLayer, coneColour, type LayerHost } from "./coneLayer.ts";
-import { byArrival, type PairImpact, pairImpact, type TrackLike } from "./impact.ts";
+import { byArrival, ImpactMemo, type PairImpact, type TrackLike } from "./impact.ts";
 import { PANEL_TITLE, renderImpact, SectionFolds, type TyphoonImpact } from "./impactPanel.ts";
 import { arrivalText, type ImpactLook, zoneOf } from "./impactTexts.ts";
 import { popupLines } from "./popupLines.ts";
@@ -63,8 +63,8 @@ export class ImpactScreen {
   private pending = false;
   /** The storm sections' open states, kept while the screen lives. */
   private readonly folds = new SectionFolds();
-  /** Impacts per forecast list, with the user position and minute they were computed for. */
-  private readonly memo = new WeakMap<object, { key: string; impact: PairImpact | null }>();
+  /** What each drawn answer means, kept while the answer stays. */
+  private readonly memo = new ImpactMemo();
 
   constructor(deps: ImpactScreenDeps) {
     this.d = deps;
@@ -168,22 +168,13 @@ export class ImpactScreen {
     const { city } = this.d;
     const user = this.d.user();
     const now = this.d.now();
-    const key = `${user[0]},${user[1]},${Math.floor(now / 60_000)}`;
     const out: PairImpact[] = [];
     const cones: Array<{ tsId: string; fcId: FcId; circles: PairImpact["cone"]; from: object }> = [];
     for (const p of this.d.pairs()) {
-      const from = p.track.fstList;
-      let m = this.memo.get(from);
-      if (!m || m.key !== key) {
-        m = { key, impact: pairImpact(p.tsId, p.fcId, p.track, city, user, now) };
-        // The cone depends on the forecast alone: keep the one drawn.
-        const old = this.memo.get(from)?.impact;
-        if (old && m.impact) m.impact.cone = old.cone;
-        this.memo.set(from, m);
-      }
-      if (!m.impact) continue;
-      out.push(m.impact);
-      cones.push({ tsId: p.tsId, fcId: p.fcId, circles: m.impact.cone, from });
+      const impact = this.memo.of(p.tsId, p.fcId, p.track, city, user, now);
+      if (!impact) continue;
+      out.push(impact);
+      cones.push({ tsId: p.tsId, fcId: p.fcId, circles: impact.cone, from: p.track.fstList });
     }
     this.cones.show(cones);
     this.impacts = out;

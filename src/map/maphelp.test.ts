@@ -61,6 +61,43 @@ describe("maphelp", () => {
     },
   );
 
+  it.each([
+    ["the same numbers", [112, 22], [112, 22], true],
+    ["the same place in decimal texts", [113.5, 23.25], ["113.5", "23.25"], true],
+    ["another longitude", [112, 22], [112.000001, 22], false],
+    ["another latitude", [112, 22], [112, 22.000001], false],
+  ] as const)(
+    "placed again at %s, a marker keeps its layer only at the same place",
+    (_, first, second, kept) => {
+      for (const kind of ["poisition", "mark"] as const) {
+        helper.addMarker(first[0], first[1], kind);
+        const old = registry.getParam<Vector>(kind)!;
+        let changes = 0;
+        const count = () => changes++;
+        map.getLayers().on(["add", "remove"], count);
+        helper.addMarker(second[0], second[1], kind);
+        map.getLayers().un(["add", "remove"], count);
+        const now = registry.getParam<Vector>(kind)!;
+        expect(now === old).toBe(kept);
+        // Nothing changed on the map: it has nothing to draw anew.
+        expect(changes).toBe(kept ? 0 : 2);
+        expect(ofKind(kind === "mark" ? "tappedPointMarker" : "positionMarker")).toEqual([now]);
+        expect(lonLatOf(now.getSource()!.getFeatures()[0])[1]).toBeCloseTo(Number(second[1]), 9);
+      }
+    },
+  );
+
+  it("puts a marker taken off the map by another module back when placed at the same place", () => {
+    helper.addMarker(120, 18, "mark");
+    const old = registry.getParam<Vector>("mark")!;
+    map.removeLayer(old);
+    helper.addMarker(120, 18, "mark");
+    expect(ofKind("tappedPointMarker")).toEqual([old]);
+    expect(registry.getParam("mark")).toBe(old);
+    map.dispatchEvent("postrender");
+    expect(old.getSource()?.getFeatures()).toHaveLength(1);
+  });
+
   it("ignores a marker without a readable position and keeps the old one", () => {
     helper.addMarker(112, 22, "poisition");
     const before = registry.getParam("poisition");

@@ -7,6 +7,7 @@ import Stroke from "ol/style/Stroke.js";
 import Style from "ol/style/Style.js";
 import Text from "ol/style/Text.js";
 import { fromLonLat } from "ol/proj.js";
+import type Point from "ol/geom/Point.js";
 import Polygon from "ol/geom/Polygon.js";
 import type { config } from "./config.ts";
 import { circleRing } from "./geodesy.ts";
@@ -85,6 +86,14 @@ export function getTextStyle(text: string): Style {
   });
 }
 
+/** Whether the marker layer shows its one marker where `feature` would be. */
+function sameMarkerPlace(layer: VectorLayer<VectorSource>, feature: Feature<Point>): boolean {
+  const shown = layer.getSource()?.getFeatures() ?? [];
+  const at = (shown[0]?.getGeometry() as Point | undefined)?.getCoordinates();
+  const to = feature.getGeometry()?.getCoordinates();
+  return shown.length === 1 && !!at && !!to && at[0] === to[0] && at[1] === to[1];
+}
+
 /**
  * Ready-made drawing on the typhoon map: the two markers kept in registry slots, range rings,
  * warning lines and text labels. Each drawing gets a new layer of its own.
@@ -103,12 +112,20 @@ export class maphelp {
 
   /**
    * Shows the one marker of `kind` at (lon, lat), replacing the previous one (also when another
-   * module already took that layer off the map). An unreadable position changes nothing.
+   * module already took that layer off the map); the one of the same place stays, or is put
+   * back on the map. An unreadable position changes nothing.
    */
   addMarker(lon: number | string, lat: number | string, kind: MarkerKind): void {
     const feature = drawGeom("marker", [lon, lat]);
     if (!feature) return;
     const old = this.registry.getParam<VectorLayer<VectorSource>>(kind);
+    // The marker of this very place stays, or comes back when it was taken off: a new layer
+    // would only make the map build one again (the screen places its markers anew at every
+    // refresh, and the popup takes its marker off and puts it back).
+    if (old && sameMarkerPlace(old, feature)) {
+      if (!this.map.getLayers().getArray().includes(old)) this.map.addLayer(old);
+      return;
+    }
     if (old) {
       // Disposed, not only taken off: a layer's renderer keeps the last frame it drew, and
       // with it every layer of that frame, the markers replaced before it among them.

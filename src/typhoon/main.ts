@@ -5,6 +5,7 @@ import type { LineString, Point } from "ol/geom.js";
 import type VectorLayer from "ol/layer/Vector.js";
 import { fromLonLat, toLonLat } from "ol/proj.js";
 import type VectorSource from "ol/source/Vector.js";
+import { showLines } from "../dom.ts";
 import { FetchHttpClient } from "../http/client.ts";
 import { VIEW_SETTINGS } from "../map/mapView.ts";
 import { createTyphoonMap } from "../map/typhoonMap.ts";
@@ -150,12 +151,7 @@ function start(settings: Settings): void {
     surface,
     play,
     agencies: agencyBoxes(view),
-    title: {
-      show: (lines) =>
-        view.title.replaceChildren(
-          ...lines.map((l) => Object.assign(document.createElement("div"), { textContent: l })),
-        ),
-    },
+    title: { show: (lines) => showLines(view.title, lines) },
     getCurentTime: () => getCurentTime(new Date()),
     addHours: labels.validTime,
     isKept: (payload) => offline.isKept(payload),
