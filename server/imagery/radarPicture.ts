@@ -26,9 +26,14 @@ export function rainToDbz(mmPerHour: number): number {
   return mmPerHour > 0 ? 10 * Math.log10(200 * mmPerHour ** 1.6) : Number.NEGATIVE_INFINITY;
 }
 
+/** The step of a reflectivity on the colour scale: 0 below it, k for the kth colour. */
+function dbzStep(dbz: number): number {
+  return dbz >= DBZ_FROM ? 1 + Math.min(PALETTE.length - 1, Math.floor((dbz - DBZ_FROM) / DBZ_STEP)) : 0;
+}
+
 export function dbzColour(dbz: number): readonly [number, number, number] | null {
-  if (!(dbz >= DBZ_FROM)) return null;
-  return PALETTE[Math.min(PALETTE.length - 1, Math.floor((dbz - DBZ_FROM) / DBZ_STEP))];
+  const k = dbzStep(dbz);
+  return k ? PALETTE[k - 1] : null;
 }
 
 function haversineKm(lon1: number, lat1: number, lon2: number, lat2: number): number {
@@ -57,22 +62,42 @@ const yToLat = (y: number) => (2 * Math.atan(Math.exp(y / EARTH_R)) - Math.PI / 
 const lonToX = (lon: number) => lon * DEG * EARTH_R;
 const latToY = (lat: number) => EARTH_R * Math.log(Math.tan(Math.PI / 4 + (lat * DEG) / 2));
 
+/** The colours of an echo picture by step: 0 is no echo, step k the kth colour of the scale. */
+export function echoPalette(opacity: number): Array<[number, number, number, number]> {
+  return [
+    [0, 0, 0, 0],
+    ...PALETTE.map(([r, g, b]) => [r, g, b, opacity] as [number, number, number, number]),
+  ];
+}
+
+/** An echo picture as one byte a pixel, row by row: its step in `echoPalette`. */
+export interface RadarEcho {
+  width: number;
+  height: number;
+  opacity: number;
+  steps: Uint8Array;
+}
+
 /**
  * The radar's echo picture of a rain field for one extent and size: coloured reflectivity in
  * bins of about a kilometre within the radar's range, transparent elsewhere. Takes plain data
  * only (the rain field of the slot's time; `slotIndex` varies the small-scale texture from slot
- * to slot), so it can run in a drawing worker.
+ * to slot), so it can run in a drawing worker. The picture is made of the scale's colours only,
+ * so it is kept as their steps: a quarter of the memory of its pixels, and ready for a palette
+ * PNG.
  */
-export function drawRadarEcho(
+export function radarEcho(
   frame: RadarFrame,
   site: RadarSite,
   field: RainField,
   slotIndex: number,
-): Canvas {
+): RadarEcho {
   const { width, height, opacity } = frame;
   const [minX, minY, maxX, maxY] = frame.bbox;
-  const canvas = createCanvas(width, height);
-  const ctx = canvas.getContext("2d");
+  const steps = new Uint8Array(width * height);
+  const echo = { width, height, opacity, steps };
+  // Fully faded echo shows nothing: the picture is empty.
+  if (opacity === 0) return echo;
   const resX = (maxX - minX) / width;
   const resY = (maxY - minY) / height;
 
@@ -84,7 +109,7 @@ export function drawRadarEcho(
   const i1 = Math.min(width, Math.ceil((sx + rangeM - minX) / resX));
   const j0 = Math.max(0, Math.floor((maxY - (sy + rangeM)) / resY));
   const j1 = Math.min(height, Math.ceil((maxY - (sy - rangeM)) / resY));
-  if (i0 >= i1 || j0 >= j1) return canvas;
+  if (i0 >= i1 || j0 >= j1) return echo;
 
   const groundRes = resX * Math.cos(site.lat * DEG);
   let step = Math.min(8, Math.max(1, Math.round(1000 / groundRes)));
@@ -107,9 +132,6 @@ export function drawRadarEcho(
       nodes[n * nx + m] = rain > 0 ? rainToDbz(rain) + 10 * texture - rangeLossDb(km, rangeKm) : NO_ECHO_DBZ;
     }
   }
-  const image = ctx.createImageData(i1 - i0, j1 - j0);
-  const data = image.data;
-  const boxW = i1 - i0;
   const kmPerPixelX = (resX * Math.cos(site.lat * DEG)) / 1000;
   for (let j = j0; j < j1; j++) {
     const fy = (j - j0) / step;
@@ -129,16 +151,25 @@ export function drawRadarEcho(
       const c = nodes[(n + 1) * nx + m];
       const d = nodes[(n + 1) * nx + m + 1];
       const dbz = a + (b - a) * u + (c - a + (a - b + d - c) * u) * v;
-      if (dbz < detectableDbz(km)) continue;
-      const colour = dbzColour(dbz);
-      if (!colour) continue;
-      const p = ((j - j0) * boxW + (i - i0)) * 4;
-      data[p] = colour[0];
-      data[p + 1] = colour[1];
-      data[p + 2] = colour[2];
-      data[p + 3] = opacity;
+      if (dbz >= detectableDbz(km)) steps[j * width + i] = dbzStep(dbz);
     }
   }
-  ctx.putImageData(image, i0, j0);
+  return echo;
+}
+
+/** The echo picture on a canvas, for looking at it and measuring it. */
+export function drawRadarEcho(
+  frame: RadarFrame,
+  site: RadarSite,
+  field: RainField,
+  slotIndex: number,
+): Canvas {
+  const { width, height, steps } = radarEcho(frame, site, field, slotIndex);
+  const palette = echoPalette(frame.opacity);
+  const canvas = createCanvas(width, height);
+  const ctx = canvas.getContext("2d");
+  const image = ctx.createImageData(width, height);
+  for (let p = 0; p < steps.length; p++) if (steps[p]) image.data.set(palette[steps[p]], p * 4);
+  ctx.putImageData(image, 0, 0);
   return canvas;
 }

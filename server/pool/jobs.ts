@@ -5,9 +5,10 @@
 import type { Canvas } from "@napi-rs/canvas";
 import type { Deployment, RadarSite } from "../deployment.ts";
 import { drawCloudPicture } from "../imagery/cloudPicture.ts";
-import { drawRadarEcho, type RadarFrame } from "../imagery/radarPicture.ts";
+import { echoPalette, type RadarFrame, radarEcho } from "../imagery/radarPicture.ts";
 import type { RainField } from "../scenario/fields.ts";
 import type { StormState } from "../scenario/types.ts";
+import { writePalettePng } from "../tiles/palettePng.ts";
 import { drawBoundaries, drawFrame, type Frame, type TileStyle, tileFrame } from "../tiles/render.ts";
 
 export type DrawJob =
@@ -19,8 +20,13 @@ export type DrawJob =
 /** Draws a job and encodes it as PNG. */
 export async function drawJob(job: DrawJob): Promise<Buffer> {
   switch (job.kind) {
-    case "radar":
-      return png(drawRadarEcho(job.frame, job.site, job.field, job.slotIndex));
+    case "radar": {
+      // The echo's dozen colours go out as a palette PNG: about half the size of the canvas's
+      // RGBA PNG, made faster, and with the drawn colours exact at any opacity (a canvas keeps
+      // its pixels premultiplied, which shifts faded colours by a level or so).
+      const { width, height, opacity, steps } = radarEcho(job.frame, job.site, job.field, job.slotIndex);
+      return writePalettePng({ palette: echoPalette(opacity), indices: steps }, width, height);
+    }
     case "cloud":
       return png(drawCloudPicture(new Date(job.time), job.storms));
     case "tile":

@@ -10,12 +10,22 @@ export function encodePalettePng(
   width: number,
   height: number,
 ): Buffer {
-  const { palette, indices } = quantize(rgba);
+  return writePalettePng(quantize(rgba), width, height);
+}
+
+/**
+ * A palette PNG of pixels given as indices into `palette` (at most 256 colours, row by row). The
+ * palette's alpha goes out as tRNS when any entry is not opaque.
+ */
+export function writePalettePng(
+  { palette, indices }: { palette: ReadonlyArray<readonly number[]>; indices: Uint8Array },
+  width: number,
+  height: number,
+): Buffer {
+  if (palette.length > 256 || indices.length !== width * height) throw new Error("not a palette picture");
   const rows = Buffer.alloc((width + 1) * height);
-  for (let y = 0; y < height; y++) {
-    rows[y * (width + 1)] = 0;
-    for (let x = 0; x < width; x++) rows[y * (width + 1) + 1 + x] = indices[y * width + x];
-  }
+  for (let y = 0; y < height; y++)
+    rows.set(indices.subarray(y * width, (y + 1) * width), y * (width + 1) + 1);
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(width, 0);
   ihdr.writeUInt32BE(height, 4);
@@ -29,7 +39,8 @@ export function encodePalettePng(
   });
   const chunks = [chunk("IHDR", ihdr), chunk("PLTE", plte)];
   if (palette.some((c) => c[3] < 255)) chunks.push(chunk("tRNS", Buffer.from(palette.map((c) => c[3]))));
-  chunks.push(chunk("IDAT", deflateSync(rows, { level: 9 })), chunk("IEND", Buffer.alloc(0)));
+  // Level 6: within a tenth of level 9's size on these pictures, at a tenth of its time.
+  chunks.push(chunk("IDAT", deflateSync(rows, { level: 6 })), chunk("IEND", Buffer.alloc(0)));
   return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), ...chunks]);
 }
 
