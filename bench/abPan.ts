@@ -1,13 +1,14 @@
 /**
  * Diagnosis: pan frame intervals on the typhoon screen for two builds, runs interleaved, with no
- * typhoon (the map alone) and with 6 × 7 pairs. `npx tsx bench/abPan.ts distA distB [cpu] [runs]`.
+ * typhoon (the map alone, at its opening view), with 6 × 7 pairs, and with no typhoon again,
+ * panned from where that build's 6 × 7 map stood. `npx tsx bench/abPan.ts distA distB [cpu] [runs]`.
  * Prints each run's p95 and how many frames took longer than one display frame.
  */
 import { startHost } from "../server/serve.ts";
 import type { TyphoonAnswers } from "../tests/e2e/typhoon-tracks-data.ts";
 import { benchBrowser, hostControl } from "./diagnose.ts";
 import { median } from "./startup.ts";
-import { benchAnswers, openApp, p95, panFrames } from "./typhoon.ts";
+import { benchAnswers, type MapView, openApp, p95, panFrames, viewOf } from "./typhoon.ts";
 
 const [a, b] = process.argv.slice(2, 4);
 const cpu = Number(process.argv[4] ?? 1);
@@ -19,10 +20,13 @@ const MISSED_MS = 20;
 async function main(): Promise<void> {
   const hosts = await Promise.all([a, b].map((distDir) => startHost(0, { distDir, control: true })));
   const browser = await benchBrowser();
+  const none: TyphoonAnswers = { storms: [], active: [], agencies: [] };
   const cases: Array<[string, TyphoonAnswers]> = [
-    ["alone", { storms: [], active: [], agencies: [] }],
+    ["alone", none],
     ["6x7", benchAnswers(6, 7)],
+    ["alone@6x7", none],
   ];
+  const views: Array<MapView | undefined> = [undefined, undefined];
   const rows = new Map<
     string,
     Array<{ p95: number; missed: number; frames: number; draws: number; drawP95: number; drawMedian: number }>
@@ -32,7 +36,15 @@ async function main(): Promise<void> {
       for (const k of [0, 1]) {
         const host = hosts[k];
         const control = hostControl(host.url);
-        const p = await openApp(browser, host.url, control, answers, cpu);
+        const p = await openApp(
+          browser,
+          host.url,
+          control,
+          answers,
+          cpu,
+          name === "alone@6x7" ? views[k] : undefined,
+        );
+        if (name === "6x7") views[k] = await viewOf(p);
         await p.page.evaluate(`(() => {
           window.__draws = [];
           window.__drawRec = true;

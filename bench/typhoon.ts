@@ -243,15 +243,59 @@ export interface Control {
   reset(): Promise<void>;
 }
 
-/** What to measure beyond the idle rate: also panning, or panning, zoom step and tap. */
-type Extent = "idle" | "pan" | "all";
+/**
+ * What to measure beyond the idle rate: also panning, or panning, zoom step and tap; "pan only"
+ * skips the idle rate.
+ */
+type Extent = "idle" | "pan" | "all" | "pan only";
 
 interface Measured {
   idle: number;
   pan?: number;
+  /** Where the map stood when the pan began. */
+  view?: MapView;
   zoom?: number;
   tap?: number;
   longest: number;
+}
+
+/** Where the map stands: its centre in degrees and its zoom. */
+export interface MapView {
+  lon: number;
+  lat: number;
+  zoom: number;
+}
+
+interface MapHandle {
+  centre(): number[];
+  zoom(): number;
+  setView(lon: number, lat: number, zoom: number): void;
+  atRest(): boolean;
+  complete(): boolean;
+}
+
+/** Where the app's map stands now. */
+export function viewOf(p: BenchPage): Promise<MapView> {
+  return p.page.evaluate(() => {
+    const m = (globalThis as unknown as { tyrnovaMap: MapHandle }).tyrnovaMap;
+    const [lon, lat] = m.centre();
+    return { lon, lat, zoom: m.zoom() };
+  });
+}
+
+/** Moves the app's map to a view and waits until it is drawn there with every tile loaded. */
+export async function moveTo(p: BenchPage, view: MapView): Promise<void> {
+  await p.page.evaluate((v) => {
+    (globalThis as unknown as { tyrnovaMap: MapHandle }).tyrnovaMap.setView(v.lon, v.lat, v.zoom);
+  }, view);
+  await p.page.waitForFunction(
+    () => {
+      const m = (globalThis as unknown as { tyrnovaMap: MapHandle }).tyrnovaMap;
+      return m.atRest() && m.complete();
+    },
+    undefined,
+    { timeout: 60_000, polling: 100 },
+  );
 }
 
 const typhoonState = (page: Page, key: string, ...args: unknown[]) =>
@@ -270,6 +314,7 @@ export async function openApp(
   control: Control,
   answers: TyphoonAnswers,
   cpu: number,
+  view?: MapView,
 ): Promise<BenchPage> {
   await control.reset();
   for (const f of typhoonFaults(answers)) await control.fault(f);
@@ -286,6 +331,7 @@ export async function openApp(
       pairs,
       { timeout: 120_000, polling: 200 },
     );
+    if (view) await moveTo(p, view);
     await p.page.waitForTimeout(1500);
     return p;
   } catch (e) {
@@ -294,7 +340,7 @@ export async function openApp(
   }
 }
 
-/** The app's typhoon screen on the answers. */
+/** The app's typhoon screen on the answers, moved to `view` first when one is given. */
 export async function measureApp(
   browser: Browser,
   hostUrl: string,
@@ -302,12 +348,16 @@ export async function measureApp(
   answers: TyphoonAnswers,
   cpu: number,
   extent: Extent,
+  view?: MapView,
 ): Promise<Measured> {
-  const p = await openApp(browser, hostUrl, control, answers, cpu);
+  const p = await openApp(browser, hostUrl, control, answers, cpu, view);
   try {
     const pairs = answers.storms.length * answers.agencies.length;
-    const out: Measured = { idle: await idleBusy(p), longest: 0 };
-    if (extent !== "idle") out.pan = await panP95(p);
+    const out: Measured = { idle: extent === "pan only" ? 0 : await idleBusy(p), longest: 0 };
+    if (extent !== "idle") {
+      out.view = await viewOf(p);
+      out.pan = await panP95(p);
+    }
     if (extent === "all") {
       out.zoom = await zoomRedraws(p, async () => {
         const before = (await typhoonState(p.page, "pairs")) as Array<[string, string, number]>;
@@ -442,6 +492,9 @@ export async function typhoonFigures(
   const appSmall = await measureApp(browser, hostUrl, control, small, cpu, "idle");
   const floorSmall = await measureFloor(browser, floorUrl, hostUrl, small, cpu, "idle");
   const appLarge = await measureApp(browser, hostUrl, control, large, cpu, "all");
+  // The app with typhoons stands elsewhere and nearer than at its opening view, where other
+  // tiles are drawn: the map alone is panned from where the 6 × 7 map stood.
+  const appNoneThere = await measureApp(browser, hostUrl, control, none, cpu, "pan only", appLarge.view);
   const floorLarge = await measureFloor(browser, floorUrl, hostUrl, large, cpu, "all");
   const popup = await medianStartPopup(browser, hostUrl, control, cpu);
   const ratio = "≤ 1.5 × floor";
@@ -487,12 +540,20 @@ export async function typhoonFigures(
       goal: ratio,
     },
     {
-      name: "pan frame p95, 6 × 7, beside the map alone (floor column: app, no typhoon)",
+      name: "pan frame p95, 6 × 7, beside the map alone (floor column: app, no typhoon, panned from the 6 × 7 view)",
+      cpu,
+      app: appLarge.pan ?? null,
+      floor: appNoneThere.pan ?? null,
+      unit: "ms",
+      goal: "≤ 1.2 × map alone",
+    },
+    {
+      name: "pan frame p95, 6 × 7, beside the map alone at its opening view",
       cpu,
       app: appLarge.pan ?? null,
       floor: appNone.pan ?? null,
       unit: "ms",
-      goal: "≤ 1.2 × map alone",
+      goal: "reference",
     },
     {
       name: "zoom-step redraw, 42 pairs (median of 3 steps)",
