@@ -1,5 +1,5 @@
 import { resolve } from "node:path";
-import { defineConfig } from "vite";
+import { build, defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 
 const root = import.meta.dirname;
@@ -8,6 +8,62 @@ const pages = ["index", "typhoon", "warn", "live", "about"];
 /** The installed app's colours: the title bar's blue, the launch page's ground. */
 export const THEME_COLOR = "#5770ef";
 const BACKGROUND_COLOR = "#ffffff";
+
+/**
+ * The typhoon page's first script (src/typhoon/early.ts) is built on its own, with everything it
+ * needs inside it, and written into the page as an `async` module: sharing no module with the
+ * screen's script, it runs as soon as it is in, while that much larger script is still loading.
+ */
+function typhoonEarlyScript(): Plugin {
+  let code = "";
+  let fileName = "";
+  let assets: string[] = [];
+  return {
+    name: "tyrnova-typhoon-early-script",
+    apply: "build",
+    async buildStart() {
+      const out = await build({
+        configFile: false,
+        root,
+        base: "./",
+        logLevel: "warn",
+        publicDir: false,
+        build: {
+          write: false,
+          target: "es2022",
+          assetsInlineLimit: 4096,
+          modulePreload: false,
+          rolldownOptions: {
+            input: { typhoonEarly: resolve(root, "src/typhoon/early.ts") },
+            output: { codeSplitting: false },
+          },
+        },
+      });
+      const outputs = (Array.isArray(out) ? out : [out]).flatMap((o) => ("output" in o ? o.output : []));
+      const chunk = outputs.find((o) => o.type === "chunk" && o.isEntry);
+      if (chunk?.type !== "chunk") throw new Error("typhoon.html: its first script did not build");
+      code = chunk.code;
+      fileName = chunk.fileName;
+      assets = outputs.filter((o) => o.type === "asset").map((o) => o.fileName);
+    },
+    generateBundle(_options, bundle) {
+      // The files it names (the road-map store) must be the screen's own, under the same names.
+      const missing = assets.filter((a) => !(a in bundle));
+      if (missing.length) throw new Error(`typhoon.html: its first script names ${missing.join(", ")}`);
+      this.emitFile({ type: "asset", fileName, source: code });
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(html, ctx) {
+        if (!ctx.filename.endsWith("typhoon.html")) return html;
+        const at = html.indexOf('<script type="module"');
+        if (!fileName || at < 0) throw new Error("typhoon.html: the page's first script is not in the build");
+        const tag = `<script type="module" async crossorigin src="./${fileName}"></script>\n    `;
+        return html.slice(0, at) + tag + html.slice(at);
+      },
+    },
+  };
+}
 
 export default defineConfig({
   root,
@@ -27,6 +83,7 @@ export default defineConfig({
   },
   server: { port: 5173, strictPort: false },
   plugins: [
+    typhoonEarlyScript(),
     VitePWA({
       strategies: "injectManifest",
       srcDir: "src",

@@ -1,10 +1,12 @@
 /**
  * Diagnosis, not a figure: the renderer's main-thread tasks during one start of the launch page
  * (Chrome trace), each with its largest kinds of work. `npx tsx bench/traceTimeline.ts distDir [cpu]`;
- * `floor` as distDir traces the start-up floor page instead, beside a host on `dist`.
+ * `floor` as distDir traces the start-up floor page instead, beside a host on `dist`; with
+ * `requests` after the rate, every request and task of the start in the order they came.
  */
 import { benchBrowser, mainThreadEvents, quietHost, startTrace } from "./diagnose.ts";
 import { typhoonFirstFrame } from "./startup.ts";
+import { printRequestTimeline } from "./requestTimeline.ts";
 import { openPage, serveFloor } from "./typhoon.ts";
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -36,6 +38,11 @@ async function main() {
     }
     const events = await endTrace();
     if (i < 2) {
+      await p.page.context().close();
+      continue;
+    }
+    if (process.argv[4] === "requests") {
+      printRequestTimeline(events, ff);
       await p.page.context().close();
       continue;
     }

@@ -20,7 +20,7 @@ import { type Settings, showSettingsError } from "../settings.ts";
 import { PrefsStore } from "../prefs/prefs.ts";
 import { serviceTimes } from "../prefs/zoneTime.ts";
 import { NewsService } from "./newsService.ts";
-import { openingStart } from "./openingStart.ts";
+import { pageOpening } from "./openingStart.ts";
 import { tapAnswers } from "../push/answerTap.ts";
 import { popupDisplay, startPalette, zoneLabels } from "./readerDisplay.ts";
 import type { ReaderTools } from "./readerTools.ts";
@@ -419,7 +419,8 @@ function start(settings: Settings): void {
 }
 
 // The screen is built once the opening view's pictures are in (or a short while after the
-// settings), so that the map's first frame is complete (see openingStart.ts).
-const opening = openingStart();
+// settings), so that the map's first frame is complete (see openingStart.ts). The page's first
+// script has usually asked for them already.
+const opening = pageOpening();
 const stores = opening.stores;
 opening.settings.then((s) => opening.ready.then(() => start(s))).catch((e: unknown) => showSettingsError(e));

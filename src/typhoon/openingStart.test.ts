@@ -8,7 +8,7 @@ import {
 } from "../map/openingPictures.ts";
 import { StoreRef } from "../map/tileStores.ts";
 import type { Settings } from "../settings.ts";
-import { OPENING_PICTURES_LIMIT_MS, openingStart } from "./openingStart.ts";
+import { OPENING_PICTURES_LIMIT_MS, type OpeningStart, openingStart, pageOpening } from "./openingStart.ts";
 
 const hosts = { serviceHost: "", tileServiceHost: "/tiles/{s}", imageryTileServiceHost: "/imagery/{s}" };
 const settings = hosts as unknown as Settings;
@@ -90,5 +90,34 @@ describe("openingStart", () => {
     await opening.ready;
     // The marker, and the boundary pictures when the settings came; the map asks for the rest.
     expect(img.srcs).toEqual([MARKER_IMAGE.poisition, ...more]);
+  });
+});
+
+describe("pageOpening", () => {
+  // The page's first script and the screen's script are built apart, each with its own copy of
+  // this module: whichever runs first begins the one opening start, the other takes it over.
+  const begun = () => {
+    const img = images();
+    return openingStart(
+      doc,
+      Promise.resolve(settings),
+      stores(StoreRef.ready(store)),
+      new OpeningPictures(img.newImage),
+    );
+  };
+
+  it.each([
+    ["the first script ran first", 1],
+    ["the screen's script runs alone", 0],
+  ])("begins one start for the page: %s", async (_case, earlier) => {
+    const page = {};
+    const begin = vi.fn(begun);
+    const first: OpeningStart | undefined = earlier ? pageOpening(page, vi.fn(begun)) : undefined;
+    const screen = pageOpening(page, begin);
+    expect(begin).toHaveBeenCalledTimes(earlier ? 0 : 1);
+    if (first) expect(screen).toBe(first);
+    expect(pageOpening(page, begin)).toBe(screen);
+    expect(begin).toHaveBeenCalledTimes(earlier ? 0 : 1);
+    await screen.ready;
   });
 });

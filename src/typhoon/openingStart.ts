@@ -56,3 +56,19 @@ export function openingStart(
   );
   return { settings, stores, pictures, ready };
 }
+
+/** Where the page's opening start is kept: the page's first script and the screen's are built apart. */
+const PAGE_OPENING = "tyrnovaOpening";
+
+/**
+ * The page's one opening start: begun by the page's first script (early.ts), which runs while
+ * the screen's own script is still loading, or by the screen's script if that one runs first.
+ */
+export function pageOpening(
+  scope: object = globalThis,
+  begin: () => OpeningStart = openingStart,
+): OpeningStart {
+  const slot = scope as { [PAGE_OPENING]?: OpeningStart };
+  slot[PAGE_OPENING] ??= begin();
+  return slot[PAGE_OPENING];
+}

@@ -120,6 +120,29 @@ test.describe("typhoon map", () => {
     expect(new Set(asked).size).toBe(asked.length);
   });
 
+  test("the page's first script shares no module with the screen's and is written before it, to run as soon as it is in", async ({
+    page,
+    control,
+  }) => {
+    const firstScripts: string[] = [];
+    page.on("request", (r) => {
+      if (/\/assets\/typhoonEarly-[^/]+\.js$/.test(r.url())) firstScripts.push(r.url());
+    });
+    await openQuietMap(page, control);
+    const scripts = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLScriptElement>("script[type=module]")].map((s) => ({
+        src: s.src,
+        async: s.async,
+      })),
+    );
+    // Written before the screen's script and run as soon as it is in.
+    expect(scripts.length).toBe(2);
+    expect(scripts[0]).toEqual({ src: firstScripts[0], async: true });
+    expect(scripts[1].async).toBe(false);
+    const code = await (await page.request.get(firstScripts[0])).text();
+    expect(code).not.toMatch(/\bimport\s*[{("'*]|\bfrom\s*["']/);
+  });
+
   test("pinches settle on whole zoom levels within 4 to 11", async ({ page, control }) => {
     await openQuietMap(page, control);
     const cdp = await page.context().newCDPSession(page);
