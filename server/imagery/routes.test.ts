@@ -123,6 +123,22 @@ describe("radar pictures", () => {
     expect(await tagOf(radarUrl())).toBe(base);
   });
 
+  it("draws the same request anew once the scenario's clock has moved, in the same scenario", async () => {
+    const base = imageryTestScenario(now);
+    let clock = now;
+    // A replayed scenario a month ahead of the wall clock: the phone's slot falls a month later.
+    const scenario: Scenario = { ...base, now: () => clock };
+    const host = createApp({ scenarios: { current: () => scenario, reset: () => {} } }).app;
+    const tagOf = async () => (await host.request(radarUrl())).headers.get("ETag");
+    const first = await tagOf();
+    expect(await tagOf()).toBe(first);
+    clock = new Date(now.getTime() + 30 * 86_400_000);
+    const later = await tagOf();
+    expect(later).not.toBe(first);
+    clock = now;
+    expect(await tagOf()).toBe(first);
+  });
+
   it("tells a missing slot from one that is there, in any order and after the scenario is replaced", async () => {
     const gaps = imageryTestScenario(now, { radar: [radarSlotKey(MISSING_SLOT)] });
     // The same story without the gap (and with the same id).

@@ -1,4 +1,4 @@
-import { Hono } from "hono";
+import { type Context, Hono } from "hono";
 import type { HostContext } from "../context.ts";
 import {
   type Answer,
@@ -96,33 +96,57 @@ export function imageryRoutes(ctx: HostContext): Hono {
     return lastSlot.missing;
   };
 
+  /**
+   * The last radar request read, by its whole address: clients showing one view send the same
+   * text again and again, so most requests read nothing (a refusal is kept the same way).
+   */
+  let lastRead: { url: string; query: RadarQuery | string } | undefined;
+  const readQuery = (c: Context): RadarQuery | string => {
+    const url = c.req.url;
+    if (lastRead?.url !== url) lastRead = { url, query: parseRadarQuery(c.req.query()) };
+    return lastRead.query;
+  };
+
+  /**
+   * What a picture is drawn from, as plain text: the frame's numbers, the slot, the hours and
+   * seed, and digests of the site and of the moment's storm fields (each made once per object).
+   * The text of the last query read at the last scenario moment is kept: it depends on nothing
+   * else, since a scenario object gives the same rain field for one moment.
+   */
+  let lastKey: { query: RadarQuery; scenario: Scenario; at: number; key: string } | undefined;
+  const pictureKey = (query: RadarQuery, scenario: Scenario, t: Date): string => {
+    if (lastKey?.query === query && lastKey.scenario === scenario && lastKey.at === t.getTime())
+      return lastKey.key;
+    const field = scenario.rainField(t);
+    const key = [
+      query.bbox.join(","),
+      query.width,
+      query.height,
+      query.opacity,
+      keptDigest(ctx.deployment.radar),
+      keptDigest(field.storms),
+      field.hours,
+      field.seed,
+      Math.floor(t.getTime() / RADAR_STEP_MS),
+    ].join(" ");
+    lastKey = { query, scenario, at: t.getTime(), key };
+    return key;
+  };
+
   app.get("/radar-api/radar/radar.action", async (c) => {
-    const query = parseRadarQuery(c.req.query());
+    const query = readQuery(c);
     if (typeof query === "string") return c.json({ status: 1, msg: `bad radar request: ${query}` }, 400);
     const scenario = ctx.scenarios.current();
     const t = toScenarioTime(query.slot, scenario.now(), new Date(), RADAR_STEP_MS);
     if (t.getTime() > scenario.now().getTime() || slotMissing(scenario, t)) {
       return c.json({ status: 0, msg: "", data: { dataMissing: "true", imgBase64: "" } });
     }
-    const frame = { bbox: query.bbox, width: query.width, height: query.height, opacity: query.opacity };
-    const field = scenario.rainField(t);
-    const slotIndex = Math.floor(t.getTime() / RADAR_STEP_MS);
-    const site = ctx.deployment.radar;
-    // What the picture is drawn from, as plain text; the storm fields of one moment and the site
-    // are digested once, not at every request.
-    const key = [
-      frame.bbox.join(","),
-      frame.width,
-      frame.height,
-      frame.opacity,
-      keptDigest(site),
-      keptDigest(field.storms),
-      field.hours,
-      field.seed,
-      slotIndex,
-    ].join(" ");
+    const key = pictureKey(query, scenario, t);
     const answer = await radarAnswers.get(key, async () => {
-      const png = await ctx.draw({ kind: "radar", frame, site, field, slotIndex });
+      const frame = { bbox: query.bbox, width: query.width, height: query.height, opacity: query.opacity };
+      const field = scenario.rainField(t);
+      const slotIndex = Math.floor(t.getTime() / RADAR_STEP_MS);
+      const png = await ctx.draw({ kind: "radar", frame, site: ctx.deployment.radar, field, slotIndex });
       return answerOf({
         status: 0,
         msg: "",
