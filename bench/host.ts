@@ -18,7 +18,7 @@ import { join } from "node:path";
 import { parseArgs } from "node:util";
 import autocannon from "autocannon";
 import { cloudHourKey } from "../server/imagery/slotTime.ts";
-import { CHEAP, type HostFacts, type Load, SECTIONS } from "./hostLoads.ts";
+import { CHEAP, type HostFacts, type Load, radarSlotBack, SECTIONS } from "./hostLoads.ts";
 import { percentile, probe as probeThread, startHostProcess, treeRssMb } from "./hostProcess.ts";
 import { type FanoutResult, runFanout } from "./pushFanout.ts";
 
@@ -78,7 +78,7 @@ async function startTarget(target: Target): Promise<Host> {
   const centre: [number, number] = [home.defaultUserPosition.lon, home.defaultUserPosition.lat];
   const active = (
     (await getJson(
-      `${url}${CHEAP.request({ active: [], six: [], cityCode: "", centre, cloudHour: "" }, 0).path}`,
+      `${url}${CHEAP.request({ active: [], six: [], cityCode: "", centre, cloudHour: "", radarSlot: "" }, 0).path}`,
     )) as {
       data: Array<{ tsId: string }>;
     }
@@ -95,7 +95,17 @@ async function startTarget(target: Target): Promise<Host> {
     const r = (await getJson(`${url}/fl-service/v2/cloudimg/getNewCloudimg/${key}`)) as { status: number };
     if (r.status === 1) cloudHour = key;
   }
-  return { target, url, child, facts: { active, six, cityCode: home.homeCityCode, centre, cloudHour } };
+  const facts = { active, six, cityCode: home.homeCityCode, centre, cloudHour, radarSlot: "" };
+  const oneView = SECTIONS.flatMap((s) => s.loads).find((l) => l.name === "radar, one view");
+  for (let back = 12; back <= 60 && oneView && !facts.radarSlot; back += 6) {
+    const slot = radarSlotBack(back);
+    const r = (await getJson(`${url}${oneView.request({ ...facts, radarSlot: slot }, 0).path}`)) as {
+      data?: { dataMissing?: string };
+    };
+    if (r.data?.dataMissing === "false") facts.radarSlot = slot;
+  }
+  if (oneView && !facts.radarSlot) throw new Error(`${target.label}: no radar picture in the last hour`);
+  return { target, url, child, facts };
 }
 
 interface Measured {

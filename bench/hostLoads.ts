@@ -23,6 +23,16 @@ export interface HostFacts {
   centre: [number, number];
   /** The newest satellite hour the host has a picture of. */
   cloudHour: string;
+  /**
+   * The newest radar slot (`yyyyMMddHHmmss`, 12 minutes back or more) the host has a picture of:
+   * the scenario leaves a few slots out, and a radar load must not measure their short answer.
+   */
+  radarSlot: string;
+}
+
+/** The radar slot `minutesBack` minutes before now, as the app writes it. */
+export function radarSlotBack(minutesBack: number): string {
+  return `${radarSlotKey(new Date(Math.floor(Date.now() / 360_000) * 360_000 - minutesBack * 60_000))}00`;
 }
 
 export interface Load {
@@ -91,17 +101,16 @@ function form(fields: Record<string, string>, path: string): BenchRequest {
 }
 
 /** A radar request for a view of `w` × `h` px at zoom `z`, its centre moved by `shiftKm` east. */
-function radar(w: number, h: number, z: number, shiftKm: number, centre: [number, number]): BenchRequest {
+function radar(w: number, h: number, z: number, shiftKm: number, f: HostFacts): BenchRequest {
   const res = 156543.03392804097 / 2 ** z;
-  const cx = mx(centre[0]) + shiftKm * 1000;
-  const cy = my(centre[1]);
-  const slot = new Date(Math.floor(Date.now() / 360_000) * 360_000 - 12 * 60_000);
+  const cx = mx(f.centre[0]) + shiftKm * 1000;
+  const cy = my(f.centre[1]);
   const q = new URLSearchParams({
     bbox: [cx - (w / 2) * res, cy - (h / 2) * res, cx + (w / 2) * res, cy + (h / 2) * res].join(","),
     width: String(w),
     height: String(h),
     srs: "EPSG:3857",
-    dateTime: `${radarSlotKey(slot)}00`,
+    dateTime: f.radarSlot,
     format: "json",
     opacity: "255",
   });
@@ -216,13 +225,13 @@ export const SECTIONS: Section[] = [
         name: "radar, one view",
         fixed: true,
         tags: ["cached"],
-        request: (f) => radar(390, 844, 8, 0, f.centre),
+        request: (f) => radar(390, 844, 8, 0, f),
       },
       {
         name: "radar, every client its own view",
         request: (f, n) => {
           const [w, h] = PHONES[n % PHONES.length];
-          return radar(w, h, 7 + (n % 3), (n % 997) * 0.37, f.centre);
+          return radar(w, h, 7 + (n % 3), (n % 997) * 0.37, f);
         },
       },
       {
@@ -236,7 +245,7 @@ export const SECTIONS: Section[] = [
         connections: 16,
         amount: 16,
         expect: [200, 400],
-        request: (f, n) => radar(4096, 4096, 10, n * 3, f.centre),
+        request: (f, n) => radar(4096, 4096, 10, n * 3, f),
       },
     ],
   },
