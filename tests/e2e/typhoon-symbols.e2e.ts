@@ -55,30 +55,39 @@ async function symbolsPlaced(s: Scope): Promise<SymbolState[]> {
   return symbols(s);
 }
 
+/** How far the farther symbol lies from its point, in CSS pixels, in the frame drawn last. */
+async function offPoint(s: Scope): Promise<number> {
+  const shown = await symbols(s);
+  let worst = 0;
+  for (const storm of [a, b]) {
+    const [x, y] = await pixelOf(s, ...positionOf(storm, 0));
+    const centre = shown.find((m) => m.tsId === storm.tsId)?.centre;
+    worst = Math.max(worst, centre ? Math.abs(centre[0] - x) + Math.abs(centre[1] - y) : Infinity);
+  }
+  return worst;
+}
+
+/** The typhoon screen on the two pairs, once its popup is open and both symbols are placed. */
+async function openWithPopup(page: Page, control: HostControl): Promise<SymbolState[]> {
+  await serve(control);
+  await page.goto("/typhoon.html");
+  await expect(page.locator("#popup")).toBeVisible();
+  return symbolsPlaced(page);
+}
+
 test.describe("turning symbols", () => {
   test("each pair's symbol lies on its newest position, the later pair above, and turns without a map redraw", async ({
     page,
     control,
     consoleErrors,
   }) => {
-    await serve(control);
-    await page.goto("/typhoon.html");
-    await expect(page.locator("#popup")).toBeVisible();
-    const placed = await symbolsPlaced(page);
+    const placed = await openWithPopup(page, control);
     // B is drawn first, then A: A is the later pair and lies above.
     const byTs = new Map(placed.map((x) => [x.tsId, x]));
     expect(byTs.get(a.tsId)!.zIndex).toBeGreaterThan(byTs.get(b.tsId)!.zIndex);
     // The popup may still be moving the map into place; each symbol follows it to its point.
-    for (const s of [a, b]) {
-      await expect
-        .poll(async () => {
-          const [x, y] = await pixelOf(page, ...positionOf(s, 0));
-          const centre = (await symbols(page)).find((m) => m.tsId === s.tsId)?.centre;
-          return centre ? Math.max(Math.abs(centre[0] - x), Math.abs(centre[1] - y)) : Infinity;
-        })
-        .toBeLessThan(1);
-      expect(byTs.get(s.tsId)!.turning).toBe(true);
-    }
+    await expect.poll(() => offPoint(page)).toBeLessThan(1);
+    for (const s of [a, b]) expect(byTs.get(s.tsId)!.turning).toBe(true);
     // Over a stretch in which both symbols turned on, the map drew no frame. The first stretches
     // may still see the start-up frames (tiles, outlines), so it is tried until the map is at rest.
     await expect
@@ -98,6 +107,42 @@ test.describe("turning symbols", () => {
         { timeout: 20_000 },
       )
       .toBe(0);
+    expect(consoleErrors).toEqual([]);
+  });
+
+  test("each symbol stays on its point while the map is dragged, after the drag and after zoom steps", async ({
+    page,
+    control,
+    consoleErrors,
+  }) => {
+    await openWithPopup(page, control);
+    const map = (await page.locator("#tcmap").boundingBox())!;
+    const onPoints = () => offPoint(page);
+    const atRest = () =>
+      page.evaluate(() =>
+        (globalThis as unknown as { tyrnovaMap: { atRest(): boolean } }).tyrnovaMap.atRest(),
+      );
+    await expect.poll(atRest).toBe(true);
+    const zoom = () =>
+      page.evaluate(() => (globalThis as unknown as { tyrnovaMap: { zoom(): number } }).tyrnovaMap.zoom());
+    const z0 = await zoom();
+
+    await page.mouse.move(map.x + 200, map.y + 500);
+    await page.mouse.down();
+    await page.mouse.move(map.x + 120, map.y + 380, { steps: 6 });
+    await expect.poll(onPoints).toBeLessThan(1);
+    await page.mouse.up();
+    await expect.poll(atRest).toBe(true);
+    await expect.poll(onPoints).toBeLessThan(1);
+
+    // Zoom 5→6 draws the tracks anew, 6→7 keeps them and only scales the view.
+    await page.mouse.move(map.x + 195, map.y + 420);
+    for (const step of [1, 2]) {
+      await page.mouse.wheel(0, -120);
+      await expect.poll(zoom).toBe(z0 + step);
+      await expect.poll(atRest).toBe(true);
+      await expect.poll(onPoints).toBeLessThan(1);
+    }
     expect(consoleErrors).toEqual([]);
   });
 
