@@ -2,13 +2,14 @@
  * Diagnosis: pan frame intervals on the typhoon screen for two builds, runs interleaved, with no
  * typhoon (the map alone, at its opening view), with 6 × 7 pairs, and with no typhoon again,
  * panned from where that build's 6 × 7 map stood. `npx tsx bench/abPan.ts distA distB [cpu] [runs]`.
- * Prints each run's p95 and how many frames took longer than one display frame.
+ * Prints each run's p95, how many frames took longer than one display frame, and the main
+ * thread's time per frame the map drew (steadier than the p95, which moves in display frames).
  */
 import { startHost } from "../server/serve.ts";
 import type { TyphoonAnswers } from "../tests/e2e/typhoon-tracks-data.ts";
 import { benchBrowser, hostControl } from "./diagnose.ts";
 import { median } from "./startup.ts";
-import { benchAnswers, type MapView, openApp, p95, panFrames, viewOf } from "./typhoon.ts";
+import { benchAnswers, type MapView, openApp, p95, panFrames, taskSeconds, viewOf } from "./typhoon.ts";
 
 const [a, b] = process.argv.slice(2, 4);
 const cpu = Number(process.argv[4] ?? 1);
@@ -29,7 +30,15 @@ async function main(): Promise<void> {
   const views: Array<MapView | undefined> = [undefined, undefined];
   const rows = new Map<
     string,
-    Array<{ p95: number; missed: number; frames: number; draws: number; drawP95: number; drawMedian: number }>
+    Array<{
+      p95: number;
+      missed: number;
+      frames: number;
+      draws: number;
+      drawP95: number;
+      drawMedian: number;
+      busyPerDraw: number;
+    }>
   >();
   for (let i = 0; i < runs; i++) {
     for (const [name, answers] of cases) {
@@ -57,7 +66,9 @@ async function main(): Promise<void> {
           };
           requestAnimationFrame(loop);
         })()`);
+        const busyBefore = await taskSeconds(p.cdp);
         const frames = await panFrames(p);
+        const busyMs = ((await taskSeconds(p.cdp)) - busyBefore) * 1000;
         const draws = (await p.page.evaluate("(window.__drawRec = false, window.__draws)")) as number[];
         const gaps = draws
           .slice(1)
@@ -73,17 +84,18 @@ async function main(): Promise<void> {
           draws: draws.length,
           drawP95,
           drawMedian: median(gaps),
+          busyPerDraw: busyMs / Math.max(1, draws.length),
         };
         rows.set(key, [...(rows.get(key) ?? []), row]);
         console.log(
-          `${key} run ${i}: p95 ${row.p95.toFixed(1)} ms, missed ${row.missed}/${row.frames}; map drew ${row.draws} frames, gaps median ${row.drawMedian.toFixed(1)} p95 ${row.drawP95.toFixed(1)}`,
+          `${key} run ${i}: p95 ${row.p95.toFixed(1)} ms, missed ${row.missed}/${row.frames}; map drew ${row.draws} frames, gaps median ${row.drawMedian.toFixed(1)} p95 ${row.drawP95.toFixed(1)}; main thread ${row.busyPerDraw.toFixed(1)} ms per map frame`,
         );
       }
     }
   }
   for (const [key, list] of rows)
     console.log(
-      `${key}: p95 median ${median(list.map((r) => r.p95)).toFixed(1)} ms; p95 ${list.map((r) => r.p95.toFixed(1)).join(" ")}; missed ${list.map((r) => `${r.missed}/${r.frames}`).join(" ")}; map frame gap p95 ${list.map((r) => r.drawP95.toFixed(1)).join(" ")}`,
+      `${key}: p95 median ${median(list.map((r) => r.p95)).toFixed(1)} ms; p95 ${list.map((r) => r.p95.toFixed(1)).join(" ")}; missed ${list.map((r) => `${r.missed}/${r.frames}`).join(" ")}; map frame gap p95 ${list.map((r) => r.drawP95.toFixed(1)).join(" ")}; main thread per map frame ${list.map((r) => r.busyPerDraw.toFixed(1)).join(" ")} ms`,
     );
   await browser.close();
   for (const h of hosts) await h.close();

@@ -120,7 +120,8 @@ export async function openPage(browser: Browser, cpu: number): Promise<BenchPage
   return { page, cdp };
 }
 
-async function taskSeconds(cdp: CDPSession): Promise<number> {
+/** Seconds the page's main thread has spent in tasks so far. */
+export async function taskSeconds(cdp: CDPSession): Promise<number> {
   const { metrics } = (await cdp.send("Performance.getMetrics")) as {
     metrics: Array<{ name: string; value: number }>;
   };
