@@ -124,6 +124,22 @@ async function day(
     await page.clock.install();
     await page.goto(`${hostUrl}/typhoon.html`);
     await page.locator("#popup").waitFor({ state: "visible", timeout: 60_000 });
+    // The popup can open before the map's first complete frame (tiles still coming in). A
+    // fast-forward then runs with the page's clock stopped while the start-up's own timers fall
+    // due with the refresh, and the page could stop answering (no distance request, the
+    // fast-forward never returned). The day starts from a drawn map, as a user's day would.
+    const deadline = Date.now() + 60_000;
+    while (
+      !(await page.evaluate(
+        () =>
+          (
+            globalThis as unknown as { tyrnovaMap?: { firstFrameAt(): number | undefined } }
+          ).tyrnovaMap?.firstFrameAt() !== undefined,
+      ))
+    ) {
+      if (Date.now() > deadline) throw new Error("the map drew no complete frame");
+      await page.waitForTimeout(50);
+    }
     const top = async () => Math.max(0, ...(await pairs(page)).map(([, , z]) => z));
     // A refresh ends with the automatic popup's distance request, whether its answer drew the
     // tracks anew or left the same tracks as they were.
