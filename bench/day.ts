@@ -124,20 +124,22 @@ async function day(
     await page.clock.install();
     await page.goto(`${hostUrl}/typhoon.html`);
     await page.locator("#popup").waitFor({ state: "visible", timeout: 60_000 });
-    // The popup can open before the map's first complete frame (tiles still coming in). A
-    // fast-forward then runs with the page's clock stopped while the start-up's own timers fall
-    // due with the refresh, and the page could stop answering (no distance request, the
-    // fast-forward never returned). The day starts from a drawn map, as a user's day would.
+    // The popup can open before the map's first complete frame, and before the map's one-off
+    // hit-test measurement, which runs when the page is idle after that frame. That measurement
+    // loops until the page's performance clock has moved on 50 ms. A fast-forward stops the
+    // page's clock while it runs the timers that fall due, so a measurement falling inside it
+    // never ended: the page stopped answering, the fast-forward never returned and no distance
+    // request came. The day starts once the measurement is behind it, as a user's day would.
     const deadline = Date.now() + 60_000;
     while (
       !(await page.evaluate(
         () =>
           (
-            globalThis as unknown as { tyrnovaMap?: { firstFrameAt(): number | undefined } }
-          ).tyrnovaMap?.firstFrameAt() !== undefined,
+            globalThis as unknown as { tyrnovaMap?: { hitTestReady(): boolean } }
+          ).tyrnovaMap?.hitTestReady() === true,
       ))
     ) {
-      if (Date.now() > deadline) throw new Error("the map drew no complete frame");
+      if (Date.now() > deadline) throw new Error("the map's first hit-test did not run");
       await page.waitForTimeout(50);
     }
     const top = async () => Math.max(0, ...(await pairs(page)).map(([, , z]) => z));
