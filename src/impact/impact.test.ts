@@ -7,7 +7,7 @@ import { coneCircles, coneMarginKm, coneRings, coneShare, shareBand, tangentQuad
 import { CONE_TABLE, DEFAULT_CONE, HKO_2023, radiusAt } from "./coneTables.ts";
 import { byArrival, ImpactMemo, pairImpact } from "./impact.ts";
 import { forecastPath, parseBeijingTime, pathSampler, positionAt } from "./track.ts";
-import { estimateRadii, observedWind, windWindow } from "./wind.ts";
+import { cityContact, estimateRadii, observedWind, windWindow } from "./wind.ts";
 
 const HOUR = 3600_000;
 const CENTRE: LonLat = [112, 22];
@@ -36,6 +36,22 @@ function fst(points: ReadonlyArray<readonly [number, number, number, number?]>, 
     windSpeed: String(wind),
   }));
 }
+
+describe("city contact", () => {
+  // The storm stands 0.7° off the square city in each diagonal; only the quadrant facing the city
+  // (the direction from the storm to the city) may reach it.
+  it.each([
+    ["south-west of the city, its north-east quadrant long", [111.3, 21.3], [150, 10, 10, 10], 0],
+    ["north-west, its south-east quadrant long", [111.3, 22.7], [10, 150, 10, 10], 1],
+    ["north-east, its south-west quadrant long", [112.7, 22.7], [10, 10, 150, 10], 2],
+    ["south-east, its north-west quadrant long", [112.7, 21.3], [10, 10, 10, 150], 3],
+    ["south-west, every quadrant long but the one facing the city", [111.3, 21.3], [10, 150, 150, 150], -1],
+    ["north-east, every quadrant long but the one facing the city", [112.7, 22.7], [150, 150, 10, 150], -1],
+    ["over the city, every radius short of its edge", [112, 22], [1, 1, 1, 1], 0],
+  ] as const)("a storm %s", (_what, centre, radii, quadrant) => {
+    expect(cityContact(SQUARE, centre, radii)).toBe(quadrant);
+  });
+});
 
 describe("closest approach", () => {
   it.each([

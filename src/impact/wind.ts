@@ -111,14 +111,37 @@ export function cityContact(city: CityShape, centre: LonLat, radii: Quad): numbe
   if (!(reach > 0)) return -1;
   const [cx, cy] = city.toKm(centre);
   if (Math.sqrt(cx * cx + cy * cy) - city.reachKm > reach) return -1;
-  const r2 = [radii[0] ** 2, radii[1] ** 2, radii[2] ** 2, radii[3] ** 2];
-  for (const [bx, by] of city.boundaryKm) {
-    const dx = bx - cx;
-    const dy = by - cy;
-    const q = dx >= 0 ? (dy >= 0 ? 0 : 1) : dy >= 0 ? 3 : 2;
-    if (dx * dx + dy * dy <= r2[q]) return q;
+  const r0 = radii[0] ** 2;
+  const r1 = radii[1] ** 2;
+  const r2 = radii[2] ** 2;
+  const r3 = radii[3] ** 2;
+  const xy = flatBoundary(city.boundaryKm);
+  for (let i = 0; i < xy.length; i += 2) {
+    const dx = xy[i] - cx;
+    const dy = xy[i + 1] - cy;
+    const d2 = dx * dx + dy * dy;
+    if (dx >= 0) {
+      if (dy >= 0 ? d2 <= r0 : d2 <= r1) return dy >= 0 ? 0 : 1;
+    } else if (dy >= 0 ? d2 <= r3 : d2 <= r2) return dy >= 0 ? 3 : 2;
   }
   return city.contains(centre) ? 0 : -1;
+}
+
+/** The boundary's points as one run of numbers (x, y, x, y, …), made once per boundary. */
+const flatBoundaries = new WeakMap<object, Float64Array>();
+
+function flatBoundary(points: ReadonlyArray<readonly [number, number]>): Float64Array {
+  let xy = flatBoundaries.get(points);
+  if (!xy) {
+    const flat = new Float64Array(points.length * 2);
+    points.forEach(([x, y], i) => {
+      flat[i * 2] = x;
+      flat[i * 2 + 1] = y;
+    });
+    flatBoundaries.set(points, flat);
+    xy = flat;
+  }
+  return xy;
 }
 
 export interface WindWindow {
