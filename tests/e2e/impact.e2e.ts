@@ -4,7 +4,7 @@ import { cityOf, cityPolygons } from "../../src/impact/city.ts";
 import { cityContact, type Quad } from "../../src/impact/wind.ts";
 import { distanceM, type LonLat } from "../../src/map/geodesy.ts";
 import { fcIdLineColor } from "../../src/typhoon/tcTables.ts";
-import { expect, type HostControl, test } from "./fixtures.ts";
+import { expect, type HostControl, hitTestReady, test } from "./fixtures.ts";
 import { type StormAt, steadyStorm } from "./steady-storm.ts";
 
 const HOUR = 3_600_000;
@@ -202,6 +202,7 @@ test("each storm's section opens and closes from its named button; the 30-minute
   // The refresh brings a moved track, so the panel is written anew; the choice stays.
   const km = await nearRows.getAttribute("data-closest-km");
   await storms(0.3);
+  await hitTestReady(page);
   await page.clock.fastForward("31:00");
   await expect(nearRows).not.toHaveAttribute("data-closest-km", km!);
   expect(await states()).toEqual(["false", false, "true", true]);

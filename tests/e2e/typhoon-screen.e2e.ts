@@ -384,4 +384,32 @@ test.describe("typhoon screen", () => {
     await expect(page.getByRole("tab", { name: "2026" })).toHaveAttribute("aria-selected", "true");
     await page.screenshot({ path: "test-results/typhoon-screen-390.png" });
   });
+
+  for (const [width, height, wide] of [
+    [390, 844, 0.28 * 390],
+    [844, 390, ((390 - 80) * 130) / 194],
+  ] as const)
+    test(`at ${width} × ${height} the open legend stands at the left edge, 46 px above the lower edge, below the ticker, its picture unstretched`, async ({
+      page,
+      control,
+    }) => {
+      await page.setViewportSize({ width, height });
+      await startWithTwoActive(page, control);
+      await page.getByRole("button", { name: "图例" }).click();
+      const legend = page.getByRole("img", { name: "图例" });
+      await expect(legend).toBeVisible();
+      await expect
+        .poll(() => legend.evaluate((e) => (e as HTMLImageElement).naturalWidth))
+        .toBeGreaterThan(0);
+      const [box, natural, ticker] = await Promise.all([
+        legend.boundingBox(),
+        legend.evaluate((e) => (e as HTMLImageElement).naturalWidth / (e as HTMLImageElement).naturalHeight),
+        page.locator(".tc-ticker").boundingBox(),
+      ]);
+      expect(box!.x).toBe(0);
+      expect(box!.y + box!.height).toBeCloseTo(height - 46, 0);
+      expect(box!.width).toBeCloseTo(wide, 0);
+      expect(box!.width / box!.height).toBeCloseTo(natural, 2);
+      expect(box!.y).toBeGreaterThanOrEqual(ticker!.y + ticker!.height);
+    });
 });
