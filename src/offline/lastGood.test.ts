@@ -48,12 +48,71 @@ describe("LastGoodStore", () => {
     expect([...kv.map.keys()].sort()).toEqual(["v2:big2", "v2:k3", "v2:k4"]);
   });
 
+  /** A memory storage that counts how often every record is read back. */
+  function counted(initial: Array<[string, unknown]> = []) {
+    const kv = memoryKeyValue(initial);
+    const counts = { readAll: 0 };
+    return {
+      kv: { ...kv, entries: () => (counts.readAll++, kv.entries()) },
+      map: kv.map,
+      counts,
+    };
+  }
+  const bytes = (map: Map<string, unknown>) =>
+    [...map.values()].reduce((n: number, r) => n + (r as { size: number }).size, 0);
+
+  test.each([
+    ["the same answer again", false, ["a", "b"]],
+    ["a smaller answer", false, ["a"]],
+    ["a larger answer", true, ["a", "b", "c"]],
+  ])("after the first write, %s under the same key reads the store back: %s", async (_n, reads, next) => {
+    const { kv, map, counts } = counted();
+    const store = new LastGoodStore(kv, limits);
+    await store.write("k", ["a", "b"], 1);
+    expect(counts.readAll).toBe(1);
+    await store.write("k", next, 2);
+    expect(counts.readAll).toBe(reads ? 2 : 1);
+    expect(await store.read("k", isList)).toMatchObject({ receivedAt: 2, data: next });
+    expect([...map.keys()]).toEqual(["v2:k"]);
+  });
+
+  test("a new key reads the store back, and so does a store's first write", async () => {
+    const { kv, map, counts } = counted([
+      ["v1:old", { v: 1, receivedAt: 0, size: 2, data: [] }],
+      ["v2:k", { v: 2, receivedAt: 1, size: 10, data: ["a"] }],
+    ]);
+    const store = new LastGoodStore(kv, limits);
+    // Replacing with the same size grows nothing, but what an earlier run left is swept.
+    await store.write("k", ["b"], 2);
+    expect(counts.readAll).toBe(1);
+    expect([...map.keys()]).toEqual(["v2:k"]);
+    await store.write("k2", ["c"], 3);
+    expect(counts.readAll).toBe(2);
+  });
+
+  test("another tab's writes in between cannot take the store past its bound", async () => {
+    const { kv, map } = counted();
+    const tabA = new LastGoodStore(kv, limits);
+    const tabB = new LastGoodStore(kv, limits);
+    const big = ["x".repeat(296)]; // 600 bytes
+    await tabA.write("k", big, 1);
+    // The other tab puts a small answer under the same key, then fills the store beside it.
+    await tabB.write("k", ["s"], 2);
+    await tabB.write("k2", ["y".repeat(346)], 3); // 700 bytes
+    expect(bytes(map)).toBe(710);
+    // The first tab writes the size it wrote before, but the store holds less under that key.
+    await tabA.write("k", big, 4);
+    expect(bytes(map)).toBeLessThanOrEqual(limits.maxBytes);
+    expect([...map.keys()]).toEqual(["v2:k"]);
+  });
+
   test("a storage that fails reads as empty and never throws", async () => {
     const broken = {
       get: () => Promise.reject(new Error("quota")),
       set: () => Promise.reject(new Error("quota")),
       del: () => Promise.reject(new Error("quota")),
       entries: () => Promise.reject(new Error("quota")),
+      update: () => Promise.reject(new Error("quota")),
     };
     const store = new LastGoodStore(broken, limits);
     await expect(store.write("k", ["a"], 1)).resolves.toBeUndefined();

@@ -7,8 +7,14 @@
  * version and the time it was received; a record of another version, or one that its reader
  * does not accept as the right shape, is never returned (and is dropped). The store is bounded
  * in bytes and in records: the oldest records go first.
+ *
+ * Keeping the bound means reading every record back, so it is done only when a write can have
+ * taken the store past it: a new key, or an answer larger than the one it replaces. The size of
+ * the replaced record is read in the same transaction as the write, so another tab of the same
+ * screen writing meanwhile cannot make that comparison stale. Each store also keeps the bound at
+ * its first write, which sweeps what an earlier run left (other versions, other bounds).
  */
-import { createStore, del, entries, get, set } from "idb-keyval";
+import { createStore, del, entries, get, set, update } from "idb-keyval";
 
 /** The raw key-value storage under the store: IndexedDB in the app, a map in tests. */
 export interface KeyValue {
@@ -16,6 +22,8 @@ export interface KeyValue {
   set(key: string, value: unknown): Promise<void>;
   del(key: string): Promise<void>;
   entries(): Promise<Array<[string, unknown]>>;
+  /** Replaces the value under a key by what `next` makes of the old one, in one transaction. */
+  update(key: string, next: (old: unknown) => unknown): Promise<void>;
 }
 
 /** One kept answer. */
@@ -54,6 +62,8 @@ export class LastGoodStore {
   private readonly options: LastGoodOptions;
   /** Writes one after another, so that the bound is kept while several answers arrive. */
   private writing: Promise<unknown> = Promise.resolve();
+  /** Whether this store has kept the bound once since it was made. */
+  private trimmed = false;
 
   constructor(kv: KeyValue, options: LastGoodOptions = DEFAULT_LIMITS) {
     this.kv = kv;
@@ -97,8 +107,13 @@ export class LastGoodStore {
       const size = json.length * 2;
       if (size > this.options.maxBytes) return;
       const record: LastGoodRecord = { v: this.options.version, receivedAt, size, data };
-      await this.kv.set(this.keyOf(key), record);
-      await this.trim();
+      let grows = true;
+      await this.kv.update(this.keyOf(key), (old) => {
+        // No more records and no more bytes than before: a store within its bound stays so.
+        grows = !(isRecord(old) && old.v === this.options.version && size <= old.size);
+        return record;
+      });
+      if (grows || !this.trimmed) await this.trim();
     };
     const next = this.writing.then(run, run).catch(() => {});
     this.writing = next;
@@ -127,6 +142,7 @@ export class LastGoodStore {
         await this.kv.del(k);
       }
     }
+    this.trimmed = true;
   }
 }
 
@@ -138,6 +154,7 @@ export function indexedDbKeyValue(dbName: string): KeyValue {
     set: (k, v) => set(k, v, store),
     del: (k) => del(k, store),
     entries: () => entries<string, unknown>(store),
+    update: (k, next) => update(k, next, store),
   };
 }
 
@@ -156,6 +173,9 @@ export function memoryKeyValue(
       map.delete(k);
     },
     entries: async () => [...map.entries()],
+    update: async (k, next) => {
+      map.set(k, structuredClone(next(structuredClone(map.get(k)))));
+    },
   };
 }
 
