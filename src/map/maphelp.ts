@@ -39,7 +39,12 @@ export const LINE_COLOR: Readonly<Record<LineKind, string>> = Object.freeze({
   "48": "rgba(136, 31, 6, 0.6)",
 });
 
-export const TEXT_FONT = '12px 微软雅黑, "Microsoft YaHei", sans-serif';
+/**
+ * The place and distance labels' font. Where none of the named faces exists, the Linux CJK face
+ * comes before the generic family: without a CJK face found by name the browser looks up a
+ * fallback face for each new character, which costs more than drawing the labels.
+ */
+export const TEXT_FONT = '12px 微软雅黑, "Microsoft YaHei", "WenQuanYi Micro Hei", sans-serif';
 
 /** The icon style of a marker kind, anchored at the image's centre and drawn at its own size. */
 export function getMrakerStyle(kind: MarkerKind): Style {

@@ -34,8 +34,9 @@ import {
 } from "./windOutline.ts";
 
 export const FILL_DELAY_MS = 10;
-export const LABEL_FONT = "12px 黑体, sans-serif";
-const NAME_FONT = "bold 16px 黑体, sans-serif";
+// As the map's other labels (TEXT_FONT): a CJK face found by name before the generic family.
+export const LABEL_FONT = '12px 黑体, "WenQuanYi Micro Hei", sans-serif';
+export const NAME_FONT = 'bold 16px 黑体, "WenQuanYi Micro Hei", sans-serif';
 const SEGMENT_COLOUR = "#97ABC2";
 const MAX_SHARED_STYLES = 2048;
 const PRUNE_FROM = 64;
