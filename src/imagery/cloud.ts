@@ -13,7 +13,7 @@ export const NO_CLOUD_TEXT = "该时次暂无云图";
 export const CLOUD_LONLAT_EXTENT = Object.freeze([
   85.5230999874719, -9.952064514160156, 158.95143127441406, 34.694894995342594,
 ]);
-export const CLOUD_EXTENT = transformExtent([...CLOUD_LONLAT_EXTENT], "EPSG:4326", "EPSG:3857");
+export const CLOUD_EXTENT = transformExtent(CLOUD_LONLAT_EXTENT.slice(), "EPSG:4326", "EPSG:3857");
 
 /** A picture address we let the map load: http(s), or an inline image. */
 export function isUsablePictureAddress(address: unknown): address is string {

@@ -84,13 +84,13 @@ export class lmap {
       this.baseLayer = baseMapLayer(baseMapSource("dt", settings, this.stores, opening.loader));
       const view = new View({
         projection: VIEW_SETTINGS.projection,
-        center: fromLonLat([...VIEW_SETTINGS.openingCentre]),
+        center: fromLonLat(VIEW_SETTINGS.openingCentre.slice()),
         zoom: VIEW_SETTINGS.openingZoom,
         minZoom: VIEW_SETTINGS.minZoom,
         maxZoom: VIEW_SETTINGS.maxZoom,
         enableRotation: false,
         constrainResolution: true,
-        extent: [...VIEW_SETTINGS.centreLimit],
+        extent: VIEW_SETTINGS.centreLimit.slice(),
         constrainOnlyCenter: true,
         smoothExtentConstraint: false,
       });
