@@ -17,7 +17,6 @@ import { createPush, type PushOptions } from "./push/routes.ts";
 import { createScenarioHost, type ScenarioOptions } from "./scenario/index.ts";
 import { scenarioControlRoutes } from "./scenario/routes.ts";
 import type { ScenarioHost } from "./scenario/types.ts";
-import { boundedTurns } from "./turns.ts";
 import { tileRoutes } from "./tiles/routes.ts";
 import { typhoonRoutes } from "./typhoon/routes.ts";
 import { versionRoutes, type VersionOffer } from "./version/routes.ts";
@@ -88,7 +87,6 @@ export function createApp(options: AppOptions = {}): { app: Hono; ctx: HostConte
     console.error(`error in ${c.req.method} ${c.req.path}:`, err);
     return c.json({ error: "internal error" }, 500);
   });
-  app.use("*", boundedTurns());
   app.use("*", async (c, next) => {
     await next();
     // On the answer itself: c.header() would replace it by a copy whose body is a stream.

@@ -1,7 +1,9 @@
+import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
-import { serve } from "@hono/node-server";
+import { getRequestListener } from "@hono/node-server";
 import { type AppOptions, createApp } from "./app.ts";
 import { sharedPool } from "./pool/index.ts";
+import { appLanes, boundedTurns } from "./turns.ts";
 
 export interface RunningHost {
   url: string;
@@ -13,7 +15,9 @@ export interface RunningHost {
 export function startHost(port: number, options: AppOptions, hostname = "127.0.0.1"): Promise<RunningHost> {
   const { app, close } = createApp({ pool: sharedPool(), ...options });
   return new Promise((resolve, reject) => {
-    const server = serve({ fetch: app.fetch, port, hostname }, (info: AddressInfo) => {
+    const server = createServer(boundedTurns(getRequestListener(app.fetch, { hostname }), appLanes(app)));
+    server.listen(port, hostname, () => {
+      const info = server.address() as AddressInfo;
       const shownHost = hostname === "0.0.0.0" || hostname === "127.0.0.1" ? "localhost" : hostname;
       resolve({
         url: `http://${shownHost}:${info.port}`,

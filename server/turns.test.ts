@@ -1,8 +1,9 @@
-import { connect } from "node:net";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { connect, type Socket } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createApp } from "./app.ts";
 import { type RunningHost, startHost } from "./serve.ts";
-import { laneOf, PER_TURN, TurnLanes } from "./turns.ts";
+import { appLanes, boundedTurns, PER_TURN, TurnLanes } from "./turns.ts";
 
 const NOW = new Date("2026-08-20T06:00:00Z");
 const YEAR_LIST = "/tc-api/tc/allListTcInfo.action";
@@ -64,36 +65,40 @@ describe("a bounded turn per route", () => {
     expect(answered).toEqual(["a0", "a1", "a2", "a3", "a4"]);
   });
 
-  it.each([
-    [
-      "a route's pattern",
-      [
-        { method: "ALL", path: "/*" },
-        { method: "GET", path: "/tiles/:sub{[1-4]}/appmaptile" },
-        { method: "ALL", path: "/*" },
-      ],
-      "/tiles/:sub{[1-4]}/appmaptile",
-    ],
-    ["the app's files and unknown addresses", [{ method: "ALL", path: "/*" }], "*"],
-  ])("keys the lane by %s", (_name, routes, lane) => {
-    expect(laneOf(routes)).toBe(lane);
+  it("starts the radar route's views as one lane, the active list's request before their backlog", async () => {
+    const { app } = createApp({ scenario: { now: NOW } });
+    const drains: Array<() => void> = [];
+    const started: string[] = [];
+    const listener = boundedTurns(
+      (req: IncomingMessage) => started.push(req.url ?? ""),
+      appLanes(app),
+      new TurnLanes(PER_TURN, (drain) => drains.push(drain)),
+    );
+    const arrive = (url: string) => listener({ method: "GET", url } as IncomingMessage, {} as ServerResponse);
+    const views = Array.from(
+      { length: 3 * PER_TURN },
+      (_, i) => `/radar-api/radar/radar.action?width=${300 + i}`,
+    );
+    for (const url of views) arrive(url);
+    arrive(ACTIVE);
+    expect(started).toEqual([...views.slice(0, PER_TURN), ACTIVE]);
+    while (drains.length > 0) {
+      drains.shift()?.();
+      await Promise.resolve();
+    }
+    expect(started.filter((url) => url !== ACTIVE)).toEqual(views);
   });
 
-  it("answers every request of a flood, the other route's first", async () => {
+  it.each([
+    ["GET", "/radar-api/radar/radar.action?width=390&height=844", "/radar-api/radar/radar.action"],
+    ["GET", "/radar-api/radar/radar.action?width=460&height=460", "/radar-api/radar/radar.action"],
+    ["GET", "/tiles/3/appmaptile?x=1&y=2&z=3", "/tiles/:sub{[1-4]}/appmaptile"],
+    ["POST", "/events", "/events"],
+    ["GET", "/typhoon.html", "*"],
+    ["GET", "/no/such/address?x=1", "*"],
+  ])("puts %s %s in the lane %s", (method, url, lane) => {
     const { app } = createApp({ scenario: { now: NOW } });
-    const order: string[] = [];
-    const ask = (path: string, name: string) =>
-      Promise.resolve(app.request(path)).then(async (res) => {
-        order.push(name);
-        return { status: res.status, body: await res.text() };
-      });
-    const flood = Array.from({ length: 3 * PER_TURN }, (_, i) => ask(YEAR_LIST, `year ${i}`));
-    const active = ask(ACTIVE, "active");
-    const answers = await Promise.all([...flood, active]);
-    expect(answers.every((a) => a.status === 200)).toBe(true);
-    expect(new Set(answers.slice(0, -1).map((a) => a.body)).size).toBe(1);
-    expect(order.length).toBe(3 * PER_TURN + 1);
-    expect(order.indexOf("active")).toBeLessThan(order.indexOf(`year ${PER_TURN}`));
+    expect(appLanes(app)({ method, url } as IncomingMessage)).toBe(lane);
   });
 });
 
@@ -104,26 +109,46 @@ describe("a bounded turn on the wire", () => {
   });
   afterAll(() => host.close());
 
-  /**
-   * Sends `count` requests in one write on one connection, so that the host reads them in one
-   * turn; resolves with the status lines read until `count` came or the host closed it.
-   */
-  function pipelined(path: string, count: number, closeAtOnce = false): Promise<string[]> {
+  const request = (path: string) => `GET ${path} HTTP/1.1\r\nHost: localhost\r\nAccept-Encoding: br\r\n\r\n`;
+
+  /** A connection to the host and the status lines read on it so far. */
+  function open(): Promise<{ socket: Socket; lines: () => string[] }> {
     return new Promise((resolve) => {
       const socket = connect(host.port, "127.0.0.1");
       let text = "";
-      const lines = () => text.match(/HTTP\/1\.1 \d{3} [^\r]*/g) ?? [];
       socket.on("data", (d: Buffer) => {
         text += d.toString("latin1");
-        if (lines().length >= count) socket.end();
       });
-      socket.on("close", () => resolve(lines()));
       socket.on("error", () => undefined);
-      const one = `GET ${path} HTTP/1.1\r\nHost: localhost\r\n\r\n`;
-      socket.write(one.repeat(count), () => {
-        if (closeAtOnce) socket.destroy();
-      });
+      socket.once("connect", () =>
+        resolve({ socket, lines: () => text.match(/HTTP\/1\.1 \d{3} [^\r]*/g) ?? [] }),
+      );
     });
+  }
+
+  /** Resolves with the status lines once `count` came or the host closed the connection. */
+  function statusLines(c: { socket: Socket; lines: () => string[] }, count: number): Promise<string[]> {
+    return new Promise((resolve) => {
+      const check = () => {
+        if (c.lines().length < count) return;
+        c.socket.off("data", check);
+        resolve(c.lines());
+      };
+      c.socket.on("data", check);
+      c.socket.once("close", () => resolve(c.lines()));
+    });
+  }
+
+  /** Sends `count` requests in one write on one connection, so that the host reads them in one turn. */
+  async function pipelined(path: string, count: number, closeAtOnce = false): Promise<string[]> {
+    const c = await open();
+    const lines = statusLines(c, count);
+    c.socket.write(request(path).repeat(count), () => {
+      if (closeAtOnce) c.socket.destroy();
+    });
+    const read = await lines;
+    c.socket.destroy();
+    return read;
   }
 
   it("answers every request read in one turn, past the turn's bound", async () => {

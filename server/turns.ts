@@ -13,8 +13,8 @@
  * wait for its answer: a client that went away meanwhile holds up nobody behind it.
  */
 import { setImmediate } from "node:timers";
-import type { MiddlewareHandler } from "hono";
-import { matchedRoutes } from "hono/route";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import type { Hono } from "hono";
 
 /** Requests of one route started in one turn of the event loop. */
 export const PER_TURN = 16;
@@ -78,15 +78,35 @@ export class TurnLanes {
  * The pattern of the first route that answers a request (the middleware around every route are
  * registered for all methods); the app's files and unknown addresses share one lane.
  */
-export function laneOf(routes: ReadonlyArray<{ method: string; path: string }>): string {
+function laneOf(routes: ReadonlyArray<{ method: string; path: string }>): string {
   for (const route of routes) if (route.method !== "ALL") return route.path;
   return "*";
 }
 
-/** The first middleware of the app: holds a request for its route's turn before anything reads it. */
-export function boundedTurns(lanes = new TurnLanes()): MiddlewareHandler {
-  return (c, next) => {
-    const wait = lanes.enter(laneOf(matchedRoutes(c)));
-    return wait === undefined ? next() : wait.then(next);
+/** The lane of a request to `app`, found by the app's own router from its method and path. */
+export function appLanes(app: Hono): (req: IncomingMessage) => string {
+  return (req) => {
+    const url = req.url ?? "/";
+    const query = url.indexOf("?");
+    const path = query < 0 ? url : url.slice(0, query);
+    const [matched] = app.router.match(req.method ?? "GET", path);
+    return laneOf(matched.map((m) => m[0][1]));
+  };
+}
+
+/**
+ * A request listener that holds each request for its lane's turn before `listener` sees it, so
+ * that nothing of the app (limits, bodies, answers) changes, and a kept answer still goes out
+ * in the same call that starts it.
+ */
+export function boundedTurns<L extends (req: IncomingMessage, res: ServerResponse) => unknown>(
+  listener: L,
+  laneFor: (req: IncomingMessage) => string,
+  lanes = new TurnLanes(),
+): (req: IncomingMessage, res: ServerResponse) => void {
+  return (req, res) => {
+    const wait = lanes.enter(laneFor(req));
+    if (wait === undefined) void listener(req, res);
+    else void wait.then(() => listener(req, res));
   };
 }
