@@ -70,13 +70,15 @@ const CLEAR_BELOW = 0.12;
 /**
  * The satellite-like cloud picture of the fixed rectangle at one hour: the storms' shields where
  * they are and scattered cloud drifting with the trade winds elsewhere, white on transparent.
+ * RGBA, not premultiplied, row by row.
  */
-export function drawCloudPicture(time: Date, storms: readonly StormState[], width = CLOUD_WIDTH): Canvas {
+export function cloudPixels(
+  time: Date,
+  storms: readonly StormState[],
+  width = CLOUD_WIDTH,
+): { width: number; height: number; data: Uint8ClampedArray } {
   const height = cloudHeight(width);
-  const canvas = createCanvas(width, height);
-  const ctx = canvas.getContext("2d");
-  const image = ctx.createImageData(width, height);
-  const data = image.data;
+  const data = new Uint8ClampedArray(width * height * 4);
   const [w, s, e, n] = CLOUD_RECT;
   const yTop = mercY(n);
   const yBottom = mercY(s);
@@ -104,6 +106,16 @@ export function drawCloudPicture(time: Date, storms: readonly StormState[], widt
       );
     }
   }
+  return { width, height, data };
+}
+
+/** The cloud picture on a canvas. */
+export function drawCloudPicture(time: Date, storms: readonly StormState[], width = CLOUD_WIDTH): Canvas {
+  const { height, data } = cloudPixels(time, storms, width);
+  const canvas = createCanvas(width, height);
+  const ctx = canvas.getContext("2d");
+  const image = ctx.createImageData(width, height);
+  image.data.set(data);
   ctx.putImageData(image, 0, 0);
   return canvas;
 }

@@ -3,6 +3,8 @@ import { createCanvas, loadImage } from "@napi-rs/canvas";
 import { describe, expect, it } from "vitest";
 import { DBZ_PALETTE } from "../../src/imagery/dbzScale.ts";
 import type { RadarSite } from "../deployment.ts";
+import type { StormState } from "../scenario/types.ts";
+import { cloudPixels } from "../imagery/cloudPicture.ts";
 import { radarEcho } from "../imagery/radarPicture.ts";
 import { imageryTestScenario } from "../imagery/testScenario.ts";
 import { drawJob } from "./jobs.ts";
@@ -97,5 +99,57 @@ describe("drawJob", () => {
     });
     expect(radarEcho({ ...frame, opacity: 255 }, SITE, field, 7).steps.some((s) => s > 0)).toBe(true);
     expect(inflateSync(chunks(png).get("IDAT")!).every((b) => b === 0)).toBe(true);
+  });
+
+  it("sends the cloud picture as an RGBA PNG of exactly the drawn pixels", async () => {
+    const time = new Date("2026-08-20T06:00:00Z");
+    const storms = [{ tsId: "2701", lon: 130, lat: 18, windMs: 45, r7Km: 300, time } as StormState];
+    const png = await drawJob({ kind: "cloud", time: time.getTime(), storms });
+    const { width, height, data: drawn } = cloudPixels(time, storms);
+    const data = Buffer.from(drawn.buffer, drawn.byteOffset, drawn.byteLength);
+    const parts = chunks(png);
+    const ihdr = parts.get("IHDR")!;
+    // Width, height, 8 bits, RGBA, no interlace.
+    expect([ihdr.readUInt32BE(0), ihdr.readUInt32BE(4), ihdr[8], ihdr[9], ihdr[12]]).toEqual([
+      width,
+      height,
+      8,
+      6,
+      0,
+    ]);
+    const rows = inflateSync(parts.get("IDAT")!);
+    const stride = width * 4;
+    expect(rows.length).toBe((stride + 1) * height);
+    let wrong = 0;
+    for (let j = 0; j < height; j++) {
+      if (rows[j * (stride + 1)] !== 0) wrong++;
+      if (
+        Buffer.compare(
+          rows.subarray(j * (stride + 1) + 1, (j + 1) * (stride + 1)),
+          data.subarray(j * stride, (j + 1) * stride),
+        ) !== 0
+      )
+        wrong++;
+    }
+    expect(wrong).toBe(0);
+    // Cloud and clear sky both there, and a PNG decoder reads the same picture: alpha exactly,
+    // the tones within the rounding of its premultiplied canvas.
+    const alphas = new Set(Array.from({ length: width * height }, (_, p) => data[p * 4 + 3]));
+    expect(alphas.has(0) && alphas.size > 100).toBe(true);
+    const img = await loadImage(png);
+    const g = createCanvas(width, height).getContext("2d");
+    g.drawImage(img, 0, 0);
+    const shown = g.getImageData(0, 0, width, height).data;
+    let off = 0;
+    for (let p = 0; p < width * height; p++) {
+      const i = p * 4;
+      if (shown[i + 3] !== data[i + 3]) off++;
+      else if (
+        data[i + 3] >= 64 &&
+        Math.max(...[0, 1, 2].map((c) => Math.abs(shown[i + c] - data[i + c]))) > 2
+      )
+        off++;
+    }
+    expect(off).toBe(0);
   });
 });

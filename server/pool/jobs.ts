@@ -4,11 +4,11 @@
  */
 import type { Canvas } from "@napi-rs/canvas";
 import type { Deployment, RadarSite } from "../deployment.ts";
-import { drawCloudPicture } from "../imagery/cloudPicture.ts";
+import { cloudPixels } from "../imagery/cloudPicture.ts";
 import { echoPalette, type RadarFrame, radarEcho } from "../imagery/radarPicture.ts";
 import type { RainField } from "../scenario/fields.ts";
 import type { StormState } from "../scenario/types.ts";
-import { writePalettePng } from "../tiles/palettePng.ts";
+import { writePalettePng, writeRgbaPng } from "../tiles/palettePng.ts";
 import { drawBoundaries, drawFrame, type Frame, type TileStyle, tileFrame } from "../tiles/render.ts";
 
 export type DrawJob =
@@ -27,8 +27,12 @@ export async function drawJob(job: DrawJob): Promise<Buffer> {
       const { width, height, opacity, steps } = radarEcho(job.frame, job.site, job.field, job.slotIndex);
       return writePalettePng({ palette: echoPalette(opacity), indices: steps }, width, height);
     }
-    case "cloud":
-      return png(drawCloudPicture(new Date(job.time), job.storms));
+    case "cloud": {
+      // Straight from the drawn pixels: exact (no premultiplied canvas between) and a fifth
+      // smaller than the canvas's PNG.
+      const { width, height, data } = cloudPixels(new Date(job.time), job.storms);
+      return writeRgbaPng(data, width, height);
+    }
     case "tile":
       return png(drawFrame(tileFrame(job.z, job.x, job.y), job.style, job.deployment));
     case "wms":

@@ -26,22 +26,48 @@ export function writePalettePng(
   const rows = Buffer.alloc((width + 1) * height);
   for (let y = 0; y < height; y++)
     rows.set(indices.subarray(y * width, (y + 1) * width), y * (width + 1) + 1);
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr[8] = 8;
-  ihdr[9] = 3;
   const plte = Buffer.alloc(palette.length * 3);
   palette.forEach((c, i) => {
     plte[i * 3] = c[0];
     plte[i * 3 + 1] = c[1];
     plte[i * 3 + 2] = c[2];
   });
-  const chunks = [chunk("IHDR", ihdr), chunk("PLTE", plte)];
+  const chunks = [header(width, height, 3), chunk("PLTE", plte)];
   if (palette.some((c) => c[3] < 255)) chunks.push(chunk("tRNS", Buffer.from(palette.map((c) => c[3]))));
   // Level 6: within a tenth of level 9's size on these pictures, at a tenth of its time.
-  chunks.push(chunk("IDAT", deflateSync(rows, { level: 6 })), chunk("IEND", Buffer.alloc(0)));
-  return Buffer.concat([Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]), ...chunks]);
+  chunks.push(chunk("IDAT", deflateSync(rows, { level: 6 })));
+  return pngOf(...chunks);
+}
+
+/**
+ * An RGBA PNG (8 bits a channel, not premultiplied) of exactly these pixels. Rows go unfiltered:
+ * on pictures of soft, noisy tones deflate alone packs them smaller, and sooner, than the
+ * filters a canvas tries.
+ */
+export function writeRgbaPng(rgba: Uint8Array | Uint8ClampedArray, width: number, height: number): Buffer {
+  if (rgba.length !== width * height * 4) throw new Error("not an RGBA picture");
+  const stride = width * 4;
+  const rows = Buffer.alloc((stride + 1) * height);
+  for (let y = 0; y < height; y++)
+    rows.set(rgba.subarray(y * stride, (y + 1) * stride), y * (stride + 1) + 1);
+  return pngOf(header(width, height, 6), chunk("IDAT", deflateSync(rows, { level: 6 })));
+}
+
+function header(width: number, height: number, colourType: number): Buffer {
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr[8] = 8;
+  ihdr[9] = colourType;
+  return chunk("IHDR", ihdr);
+}
+
+function pngOf(...chunks: Buffer[]): Buffer {
+  return Buffer.concat([
+    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
+    ...chunks,
+    chunk("IEND", Buffer.alloc(0)),
+  ]);
 }
 
 type Rgba = [number, number, number, number];
