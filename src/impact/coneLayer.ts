@@ -37,20 +37,32 @@ const RAD = Math.PI / 180;
  * A cone circle as a ring in map metres, anticlockwise: the small circle of its radius around
  * its centre, projected vertex by vertex (no offset on the sphere per vertex: for radii of a few
  * hundred km the small-circle form lies within a fraction of a pixel of it at the map's zooms).
+ * The circle is symmetric about its meridian, so each pair of vertices east and west of it
+ * shares one latitude and its projection.
  */
 function circleInMap(c: ConeCircle): number[][] {
   const d = (c.radiusKm * 1000) / EARTH_RADIUS_M;
   const phi0 = c.lat * RAD;
-  const ring: number[][] = [];
-  for (let i = CIRCLE_VERTICES - 1; i >= 0; i--) {
-    const [s, co] = UNIT[i];
+  for (let k = 0; k <= HALF; k++) {
+    const [s, co] = UNIT[k];
     const phi = phi0 + d * co;
-    const lambda = c.lon * RAD + (d * s) / Math.cos(phi);
-    ring.push([MERCATOR_RADIUS_M * lambda, MERCATOR_RADIUS_M * Math.log(Math.tan(Math.PI / 4 + phi / 2))]);
+    east[k] = (MERCATOR_RADIUS_M * d * s) / Math.cos(phi);
+    north[k] = MERCATOR_RADIUS_M * Math.log(Math.tan(Math.PI / 4 + phi / 2));
   }
+  const x0 = MERCATOR_RADIUS_M * c.lon * RAD;
+  const ring: number[][] = [];
+  for (let i = CIRCLE_VERTICES - 1; i >= 0; i--)
+    ring.push(
+      i <= HALF ? [x0 + east[i], north[i]] : [x0 - east[CIRCLE_VERTICES - i], north[CIRCLE_VERTICES - i]],
+    );
   ring.push(ring[0]);
   return ring;
 }
+
+const HALF = CIRCLE_VERTICES / 2;
+/** Per vertex from the northernmost to the southernmost: its east offset and northing, map metres. */
+const east = new Float64Array(HALF + 1);
+const north = new Float64Array(HALF + 1);
 
 /**
  * Rings in map metres, each turned anticlockwise: the circles and, for each leg, the

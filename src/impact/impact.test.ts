@@ -1,7 +1,8 @@
+import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { distanceM, type LonLat } from "../map/geodesy.ts";
 import { beijingText } from "../time/beijingTime.ts";
-import { cityOf } from "./city.ts";
+import { cityOf, cityPolygons } from "./city.ts";
 import { closestApproach, compassWord } from "./closest.ts";
 import { coneCircles, coneMarginKm, coneRings, coneShare, shareBand, tangentQuad } from "./cone.ts";
 import { CONE_TABLE, DEFAULT_CONE, HKO_2023, radiusAt } from "./coneTables.ts";
@@ -48,8 +49,44 @@ describe("city contact", () => {
     ["south-west, every quadrant long but the one facing the city", [111.3, 21.3], [10, 150, 150, 150], -1],
     ["north-east, every quadrant long but the one facing the city", [112.7, 22.7], [150, 150, 10, 150], -1],
     ["over the city, every radius short of its edge", [112, 22], [1, 1, 1, 1], 0],
+    ["just inside its west edge, every radius short of it", [111.905, 22], [0.1, 0.1, 0.1, 0.1], 0],
+    ["just outside its west edge, every radius short of it", [111.895, 22], [0.1, 0.1, 0.1, 0.1], -1],
   ] as const)("a storm %s", (_what, centre, radii, quadrant) => {
     expect(cityContact(SQUARE, centre, radii)).toBe(quadrant);
+  });
+
+  it("gives, on the real city, what a plain scan of every boundary point in order gives", () => {
+    const qm = JSON.parse(readFileSync(new URL("../data/jsons/qm.json", import.meta.url), "utf8"));
+    const city = cityOf([112.02, 22.18], cityPolygons(qm));
+    const scan = (centre: LonLat, radii: readonly [number, number, number, number]) => {
+      if (!(Math.max(...radii) > 0)) return -1;
+      const [cx, cy] = city.toKm(centre);
+      for (const [x, y] of city.boundaryKm) {
+        const q = x >= cx ? (y >= cy ? 0 : 1) : y >= cy ? 3 : 2;
+        if ((x - cx) ** 2 + (y - cy) ** 2 <= radii[q] ** 2) return q;
+      }
+      return city.contains(centre) ? 0 : -1;
+    };
+    let seed = 11;
+    const next = () => {
+      seed = (seed * 16807) % 2147483647;
+      return seed / 2147483647;
+    };
+    const seen = new Set<number>();
+    for (let i = 0; i < 20000; i++) {
+      const centre: LonLat = [110.5 + 3 * next(), 20.7 + 3 * next()];
+      const radii = [0, 0, 0, 0].map(() => (next() < 0.1 ? 0 : 200 * next() ** 2)) as [
+        number,
+        number,
+        number,
+        number,
+      ];
+      const q = scan(centre, radii);
+      seen.add(q);
+      expect(cityContact(city, centre, radii), `${centre} ${radii}`).toBe(q);
+    }
+    // Every answer occurs, the misses and the centres inside among them.
+    expect([...seen].sort()).toEqual([-1, 0, 1, 2, 3]);
   });
 });
 
@@ -137,7 +174,8 @@ describe("forecast path", () => {
       ]),
     );
     const sample = pathSampler(path);
-    for (const h of [0, 3, 6, 12, 20, 36, 40]) {
+    // In order and back again: the sampler starts its search from the last leg it found.
+    for (const h of [0, 3, 6, 12, 20, 36, 40, 20, 3, 12, 0, 30, 13]) {
       const a = positionAt(path, T0 + h * HOUR)!;
       const b = sample(T0 + h * HOUR)!;
       expect(b.lon).toBeCloseTo(a.lon, 9);

@@ -113,13 +113,17 @@ export function pathSampler(path: readonly TrackNode[]): (t: number) => TrackNod
     const d = Math.acos(dot);
     return { a, b, va, vb, d, s: Math.sin(d) };
   });
+  // Times come mostly in order (hourly steps, then a bisection inside one leg), so the search for
+  // the leg starts from the last one found unless t lies before it.
+  let from = 0;
   return (t) => {
     if (path.length === 0) return null;
     if (t <= path[0].t) return path[0];
     const last = path[path.length - 1];
     if (t >= last.t) return last;
-    let i = 0;
+    let i = legs[from].a.t < t ? from : 0;
     while (legs[i].b.t < t) i++;
+    from = i;
     const { a, b, va, vb, d, s } = legs[i];
     const f = (t - a.t) / (b.t - a.t);
     let lon: number;

@@ -115,33 +115,81 @@ export function cityContact(city: CityShape, centre: LonLat, radii: Quad): numbe
   const r1 = radii[1] ** 2;
   const r2 = radii[2] ** 2;
   const r3 = radii[3] ** 2;
-  const xy = flatBoundary(city.boundaryKm);
-  for (let i = 0; i < xy.length; i += 2) {
-    const dx = xy[i] - cx;
-    const dy = xy[i + 1] - cy;
-    const d2 = dx * dx + dy * dy;
-    if (dx >= 0) {
-      if (dy >= 0 ? d2 <= r0 : d2 <= r1) return dy >= 0 ? 0 : 1;
-    } else if (dy >= 0 ? d2 <= r3 : d2 <= r2) return dy >= 0 ? 3 : 2;
+  const reach2 = reach * reach;
+  const { xy, boxes, lonLatBox } = boundaryIndex(city);
+  const n = xy.length;
+  // Points in boundary order, as the first point inside decides the quadrant; a run whose box lies
+  // beyond the largest radius holds none that could be inside, so it is passed over whole.
+  for (let b = 0, from = 0; from < n; b += 4, from += RUN * 2) {
+    const ex = Math.max(boxes[b] - cx, 0, cx - boxes[b + 2]);
+    const ey = Math.max(boxes[b + 1] - cy, 0, cy - boxes[b + 3]);
+    if (ex * ex + ey * ey > reach2) continue;
+    const to = Math.min(n, from + RUN * 2);
+    for (let i = from; i < to; i += 2) {
+      const dx = xy[i] - cx;
+      const dy = xy[i + 1] - cy;
+      const d2 = dx * dx + dy * dy;
+      if (dx >= 0) {
+        if (dy >= 0 ? d2 <= r0 : d2 <= r1) return dy >= 0 ? 0 : 1;
+      } else if (dy >= 0 ? d2 <= r3 : d2 <= r2) return dy >= 0 ? 3 : 2;
+    }
+  }
+  // Every corner of the city's outline is a boundary point, so a centre outside their box in
+  // degrees is outside the city.
+  if (lonLatBox) {
+    const [west, south, east, north] = lonLatBox;
+    if (centre[0] < west || centre[0] > east || centre[1] < south || centre[1] > north) return -1;
   }
   return city.contains(centre) ? 0 : -1;
 }
 
-/** The boundary's points as one run of numbers (x, y, x, y, …), made once per boundary. */
-const flatBoundaries = new WeakMap<object, Float64Array>();
+/** Boundary points per run of the city-contact test. */
+const RUN = 16;
 
-function flatBoundary(points: ReadonlyArray<readonly [number, number]>): Float64Array {
-  let xy = flatBoundaries.get(points);
-  if (!xy) {
-    const flat = new Float64Array(points.length * 2);
-    points.forEach(([x, y], i) => {
-      flat[i * 2] = x;
-      flat[i * 2 + 1] = y;
-    });
-    flatBoundaries.set(points, flat);
-    xy = flat;
-  }
-  return xy;
+interface BoundaryIndex {
+  /** The boundary's points in the city's plane as one run of numbers (x, y, x, y, …). */
+  xy: Float64Array;
+  /** Per run of `RUN` points: its box in the plane (min x, min y, max x, max y). */
+  boxes: Float64Array;
+  /** The boundary's box in degrees (west, south, east, north); none without boundary points. */
+  lonLatBox: readonly [number, number, number, number] | null;
+}
+
+/** Made once per city. */
+const boundaryIndexes = new WeakMap<CityShape, BoundaryIndex>();
+
+function boundaryIndex(city: CityShape): BoundaryIndex {
+  let index = boundaryIndexes.get(city);
+  if (index) return index;
+  const points = city.boundaryKm;
+  const xy = new Float64Array(points.length * 2);
+  const boxes = new Float64Array(Math.ceil(points.length / RUN) * 4);
+  points.forEach(([x, y], i) => {
+    xy[i * 2] = x;
+    xy[i * 2 + 1] = y;
+    const b = Math.floor(i / RUN) * 4;
+    const first = i % RUN === 0;
+    boxes[b] = first ? x : Math.min(boxes[b], x);
+    boxes[b + 1] = first ? y : Math.min(boxes[b + 1], y);
+    boxes[b + 2] = first ? x : Math.max(boxes[b + 2], x);
+    boxes[b + 3] = first ? y : Math.max(boxes[b + 3], y);
+  });
+  let lonLatBox: [number, number, number, number] = [
+    Number.POSITIVE_INFINITY,
+    Number.POSITIVE_INFINITY,
+    Number.NEGATIVE_INFINITY,
+    Number.NEGATIVE_INFINITY,
+  ];
+  for (const [lon, lat] of city.boundary)
+    lonLatBox = [
+      Math.min(lonLatBox[0], lon),
+      Math.min(lonLatBox[1], lat),
+      Math.max(lonLatBox[2], lon),
+      Math.max(lonLatBox[3], lat),
+    ];
+  index = { xy, boxes, lonLatBox: city.boundary.length > 0 ? lonLatBox : null };
+  boundaryIndexes.set(city, index);
+  return index;
 }
 
 export interface WindWindow {
