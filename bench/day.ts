@@ -8,6 +8,7 @@
  */
 import type { Browser, Page } from "@playwright/test";
 import { TC_PATHS, typhoonFaults } from "../tests/e2e/typhoon-tracks-data.ts";
+import { codeBySource, codeGrowth, type HeapSnapshot } from "./codeBySource.ts";
 import { type BenchPage, benchAnswers, type Control, type Figure, openPage } from "./typhoon.ts";
 
 const REFRESHES = 48;
@@ -35,6 +36,8 @@ interface Snapshot {
   counts: Map<string, number>;
   /** Bytes of the JS objects, compiled code and the browser's own (native) objects left out. */
   objectBytes: number;
+  /** With BENCH_CODE: compiled code by script and function (diagnosis). */
+  code?: Map<string, number>;
 }
 
 async function snapshot(p: BenchPage): Promise<Snapshot> {
@@ -43,7 +46,7 @@ async function snapshot(p: BenchPage): Promise<Snapshot> {
   p.cdp.on("HeapProfiler.addHeapSnapshotChunk", onChunk);
   await p.cdp.send("HeapProfiler.takeHeapSnapshot", { reportProgress: false });
   p.cdp.off("HeapProfiler.addHeapSnapshotChunk", onChunk);
-  const snap = JSON.parse(chunks.join(""));
+  const snap: HeapSnapshot = JSON.parse(chunks.join(""));
   const fields: string[] = snap.snapshot.meta.node_fields;
   const types: string[] = snap.snapshot.meta.node_types[0];
   const nameAt = fields.indexOf("name");
@@ -57,7 +60,7 @@ async function snapshot(p: BenchPage): Promise<Snapshot> {
     const type = types[snap.nodes[i + typeAt]];
     if (type !== "code" && type !== "native") objectBytes += snap.nodes[i + sizeAt];
   }
-  return { counts, objectBytes };
+  return { counts, objectBytes, code: process.env.BENCH_CODE ? codeBySource(snap) : undefined };
 }
 
 let lastCounts = new Map<string, number>();
@@ -157,11 +160,13 @@ async function day(
     const first = await level(p);
     const firstObjects = (await snapshot(p)).objectBytes;
     let warm = first;
+    let codeAfterRefreshes: Map<string, number> | undefined;
     for (let i = 1; i < REFRESHES; i++) {
       await refresh();
       if (i === WARM) warm = await level(p);
       if (process.env.BENCH_DEBUG && i % 8 === 0) console.log(`refresh ${i}`, await level(p));
       if (process.env.BENCH_SNAP && (i === 1 || i === WARM || i === 40)) await snapshotCounts(p, i);
+      if (process.env.BENCH_CODE && i === REFRESHES - 1) codeAfterRefreshes = (await snapshot(p)).code;
     }
     // Plain page scripts rather than locators: a locator's first use in the page's own world
     // loads the test tool's helper script there (about 0.3 MiB of heap), which is not the app's.
@@ -193,7 +198,12 @@ async function day(
       });
     }
     const last = await level(p);
-    const lastObjects = (await snapshot(p)).objectBytes;
+    const { objectBytes: lastObjects, code } = await snapshot(p);
+    if (codeAfterRefreshes && code)
+      console.log(
+        `compiled code, refresh ${REFRESHES} -> after the cycles${changing ? " (changing answers)" : ""}:`,
+        ["", ...codeGrowth(codeAfterRefreshes, code)].join("\n"),
+      );
     return [
       {
         name: `JS heap after ${REFRESHES} refreshes and ${CYCLES} select cycles (floor column: after the first refresh)`,
