@@ -65,6 +65,34 @@ function typhoonEarlyScript(): Plugin {
   };
 }
 
+/** The engine's hint that every function of a script runs while the page loads. */
+export const EAGER_COMPILE_HINT = "//# allFunctionsCalledOnLoad";
+
+/**
+ * The typhoon screen's script starts with the engine's hint to compile every function of it at
+ * once: then it is compiled on a background thread while it streams in, instead of function by
+ * function on the main thread when the map is first built and drawn (on a 4× slowed CPU about
+ * 50–150 ms of the start). Nearly all of that script is the map kit, and nearly all of what the
+ * first frame runs. The hint is a comment to every other engine. It goes in last, after the
+ * build has written its own lines at the top of the chunk.
+ */
+function eagerCompile(entries: readonly string[]): Plugin {
+  return {
+    name: "tyrnova-eager-compile",
+    apply: "build",
+    generateBundle: {
+      order: "post",
+      handler(_options, bundle) {
+        for (const name of entries) {
+          const chunk = Object.values(bundle).find((o) => o.type === "chunk" && o.isEntry && o.name === name);
+          if (chunk?.type !== "chunk") throw new Error(`${name}.html: its script is not in the build`);
+          if (!chunk.code.startsWith(EAGER_COMPILE_HINT)) chunk.code = `${EAGER_COMPILE_HINT}\n${chunk.code}`;
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root,
   appType: "mpa",
@@ -84,6 +112,7 @@ export default defineConfig({
   server: { port: 5173, strictPort: false },
   plugins: [
     typhoonEarlyScript(),
+    eagerCompile(["typhoon"]),
     VitePWA({
       strategies: "injectManifest",
       srcDir: "src",

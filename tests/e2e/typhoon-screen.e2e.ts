@@ -98,6 +98,26 @@ function popupInsideMap(page: Page | Frame): Promise<boolean> {
 }
 
 test.describe("typhoon screen", () => {
+  test("the screen's script asks to be compiled at once as it streams in; the page's first script and the launch page's do not", async ({
+    page,
+  }) => {
+    const scripts = async (html: string) =>
+      [
+        ...(await (await page.request.get(html)).text()).matchAll(
+          /<script type="module"[^>]* src="\.\/([^"]+)"/g,
+        ),
+      ].map((m) => m[1]);
+    const starts = async (src: string) => (await (await page.request.get(`/${src}`)).text()).slice(0, 40);
+    const [early, screen] = await scripts("/typhoon.html");
+    expect([early, screen]).toEqual([
+      expect.stringMatching(/typhoonEarly-/),
+      expect.stringMatching(/\/typhoon-/),
+    ]);
+    expect(await starts(screen)).toMatch(/^\/\/# allFunctionsCalledOnLoad\n/);
+    for (const other of [early, ...(await scripts("/index.html"))])
+      expect(await starts(other)).not.toContain("allFunctionsCalledOnLoad");
+  });
+
   test("start-up selects the active typhoons, draws B then A and opens A's popup", async ({
     page,
     control,
