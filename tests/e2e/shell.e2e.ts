@@ -75,6 +75,18 @@ async function ready(page: Page): Promise<void> {
 
 const tab = (page: Page, label: string) => page.locator("#tabbar button", { hasText: label });
 
+test("the tab bar's and the title bar's buttons are drawn in the page's face, not the browser's control font", async ({
+  page,
+}) => {
+  await ready(page);
+  const faces = await page.evaluate(() =>
+    [...document.querySelectorAll("#tabbar button, .rt-picbtn")].map((b) => getComputedStyle(b).fontFamily),
+  );
+  const body = await page.evaluate(() => getComputedStyle(document.body).fontFamily);
+  expect(faces.length).toBeGreaterThanOrEqual(6);
+  expect(new Set(faces)).toEqual(new Set([body]));
+});
+
 test("the first switch to a screen fades it in and runs its first calls in order; later switches only show", async ({
   page,
   control,
