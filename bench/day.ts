@@ -160,10 +160,12 @@ async function day(
     const first = await level(p);
     const firstObjects = (await snapshot(p)).objectBytes;
     let warm = first;
+    let afterRefreshes = first;
     let codeAfterRefreshes: Map<string, number> | undefined;
     for (let i = 1; i < REFRESHES; i++) {
       await refresh();
       if (i === WARM) warm = await level(p);
+      if (i === REFRESHES - 1) afterRefreshes = await level(p);
       if (process.env.BENCH_DEBUG && i % 8 === 0) console.log(`refresh ${i}`, await level(p));
       if (process.env.BENCH_SNAP && (i === 1 || i === WARM || i === 40)) await snapshotCounts(p, i);
       if (process.env.BENCH_CODE && i === REFRESHES - 1) codeAfterRefreshes = (await snapshot(p)).code;
@@ -212,6 +214,14 @@ async function day(
         floor: first.heap / 1024 / 1024,
         unit: "MiB",
         goal: "≤ 1.1 × first",
+      },
+      {
+        name: `JS heap after the ${REFRESHES} refreshes, before the select cycles (floor column: after the first refresh)`,
+        cpu,
+        app: afterRefreshes.heap / 1024 / 1024,
+        floor: first.heap / 1024 / 1024,
+        unit: "MiB",
+        goal: "reported",
       },
       {
         name: `JS heap, the same day (floor column: after refresh ${WARM}, caches warm)`,
