@@ -66,7 +66,7 @@ function typhoonEarlyScript(): Plugin {
 }
 
 /** The engine's hint that every function of a script runs while the page loads. */
-export const EAGER_COMPILE_HINT = "//# allFunctionsCalledOnLoad";
+const EAGER_COMPILE_HINT = "//# allFunctionsCalledOnLoad";
 
 /**
  * The typhoon screen's script starts with the engine's hint to compile every function of it at
