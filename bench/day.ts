@@ -11,10 +11,25 @@ import { TC_PATHS, typhoonFaults } from "../tests/e2e/typhoon-tracks-data.ts";
 import { codeBySource, codeGrowth, type HeapSnapshot } from "./codeBySource.ts";
 import { type BenchPage, benchAnswers, type Control, type Figure, openPage } from "./typhoon.ts";
 
-const REFRESHES = 48;
-const CYCLES = 20;
 /** The refresh after which the engine's code and the map's bounded caches have warmed up. */
 const WARM = 8;
+
+function dayLength(name: string, usual: number, least: number): number {
+  const set = process.env[name];
+  if (set === undefined) return usual;
+  const n = Number(set);
+  if (!Number.isInteger(n) || n < least)
+    throw new Error(`${name} must be a whole number of at least ${least}, not "${set}"`);
+  return n;
+}
+
+/**
+ * The goals are read on a day of 48 refreshes and 20 cycles; a longer one (`DAY_REFRESHES`,
+ * `DAY_CYCLES`) shows whether what grows levels off, and its figures are only reported.
+ */
+const REFRESHES = dayLength("DAY_REFRESHES", 48, WARM + 1);
+const CYCLES = dayLength("DAY_CYCLES", 20, 1);
+const USUAL_DAY = REFRESHES === 48 && CYCLES === 20;
 
 interface Level {
   heap: number;
@@ -95,7 +110,7 @@ export async function dayFigures(
   return [
     ...same,
     ...changing
-      .filter((f) => f.goal !== "reported" || f.name.startsWith("JS objects"))
+      .filter((f) => /^(JS heap after \d+ refreshes and|JS objects|DOM nodes)/.test(f.name))
       .map((f) => ({
         ...f,
         name: `${f.name.replace(/ \(.*/, "")}, every refresh a changed answer`,
@@ -213,7 +228,7 @@ async function day(
         app: last.heap / 1024 / 1024,
         floor: first.heap / 1024 / 1024,
         unit: "MiB",
-        goal: "≤ 1.1 × first",
+        goal: USUAL_DAY ? "≤ 1.1 × first" : "reported",
       },
       {
         name: `JS heap after the ${REFRESHES} refreshes, before the select cycles (floor column: after the first refresh)`,
@@ -245,7 +260,7 @@ async function day(
         app: last.nodes,
         floor: first.nodes,
         unit: "",
-        goal: "≤ 1.1 × first",
+        goal: USUAL_DAY ? "≤ 1.1 × first" : "reported",
       },
     ];
   } finally {
