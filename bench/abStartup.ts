@@ -15,7 +15,7 @@ async function main(): Promise<void> {
     for (const k of [0, 1]) {
       const p = await openPage(browser, cpu);
       await p.page.goto(`${hosts[k].url}/index.html`);
-      const { frameEpoch } = await typhoonFirstFrame(p.page);
+      const { frameEpoch } = await typhoonFirstFrame(p.page, p.cdp);
       const t = frameEpoch - (await p.page.evaluate(() => performance.timeOrigin));
       if (i >= 0) times[k].push(t);
       await p.page.waitForTimeout(300);

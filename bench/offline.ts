@@ -29,9 +29,9 @@ async function throttle(page: Page, cpu: number): Promise<CDPSession> {
 }
 
 /** Launch navigation to the typhoon frame's first map frame, in ms. */
-async function firstFrameMs(page: Page, url: string): Promise<number> {
+async function firstFrameMs(page: Page, cdp: CDPSession, url: string): Promise<number> {
   await page.goto(url);
-  const { frameEpoch } = await typhoonFirstFrame(page);
+  const { frameEpoch } = await typhoonFirstFrame(page, cdp);
   return frameEpoch - (await page.evaluate(() => performance.timeOrigin));
 }
 
@@ -44,7 +44,7 @@ async function warmStarts(
   const context = await mobileContext(browser, "allow");
   try {
     const page = await context.newPage();
-    await throttle(page, cpu);
+    const cdp = await throttle(page, cpu);
     await page.goto(`${hostUrl}/index.html`);
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
@@ -53,15 +53,15 @@ async function warmStarts(
           navigator.serviceWorker.addEventListener("controllerchange", r, { once: true }),
         );
     });
-    await typhoonFirstFrame(page);
+    await typhoonFirstFrame(page, cdp);
     // Let the screens keep their first answers.
     await page.waitForTimeout(1500);
     const online: number[] = [];
     const offline: number[] = [];
     for (let i = 0; i <= RUNS; i++) {
-      const on = await firstFrameMs(page, `${hostUrl}/index.html`);
+      const on = await firstFrameMs(page, cdp, `${hostUrl}/index.html`);
       await context.setOffline(true);
-      const off = await firstFrameMs(page, `${hostUrl}/index.html`);
+      const off = await firstFrameMs(page, cdp, `${hostUrl}/index.html`);
       await context.setOffline(false);
       // The first pair warms the worker's and the host's caches.
       if (i > 0) {
@@ -89,7 +89,7 @@ async function coldSlowStart(browser: Browser, hostUrl: string): Promise<{ ms: n
     cdp.on("Network.loadingFinished", (e: { encodedDataLength: number }) => {
       if (counting) bytes += e.encodedDataLength;
     });
-    const ms = await firstFrameMs(page, `${hostUrl}/index.html`);
+    const ms = await firstFrameMs(page, cdp, `${hostUrl}/index.html`);
     counting = false;
     return { ms, bytes };
   } finally {

@@ -4,7 +4,7 @@
  * requests of start-up, and the typhoon screen's JavaScript and CSS bytes after gzip.
  */
 import { gzipSync } from "node:zlib";
-import type { Browser, Frame, Page, Response } from "@playwright/test";
+import type { Browser, CDPSession, Frame, Page, Response } from "@playwright/test";
 import { typhoonFaults } from "../tests/e2e/typhoon-tracks-data.ts";
 import { type Control, type Figure, openPage } from "./typhoon.ts";
 
@@ -31,19 +31,54 @@ async function typhoonFrame(page: Page): Promise<Frame> {
   throw new Error("the launch page created no typhoon screen");
 }
 
-/** The typhoon frame of a launch page just navigated, and its first map frame on the epoch clock. */
-export async function typhoonFirstFrame(page: Page): Promise<{ frame: Frame; frameEpoch: number }> {
+/**
+ * Waits in the page for `expression` to give a number, and returns it. Asked over a DevTools
+ * session of the bench's own, in the page's main world, rather than with the test tool's waiting
+ * calls: those first load the tool's helper script into the page, a task of 40–70 ms at 4× CPU
+ * that fell inside the very start it measured (on the launch page before the map was built, on
+ * the floor page after it). Here the page only runs the small check below every 20 ms.
+ */
+export async function numberInPage(cdp: CDPSession, expression: string, timeoutMs = 60_000): Promise<number> {
+  const wait = `new Promise((resolve, reject) => {
+    const end = Date.now() + ${timeoutMs};
+    const check = () => {
+      const value = (${expression});
+      if (typeof value === "number") resolve(value);
+      else if (Date.now() > end) reject(new Error("timed out"));
+      else setTimeout(check, 20);
+    };
+    check();
+  })`;
+  const answer = (await cdp.send("Runtime.evaluate", {
+    expression: wait,
+    awaitPromise: true,
+    returnByValue: true,
+  })) as { result: { value?: unknown }; exceptionDetails?: { exception?: { description?: string } } };
+  if (answer.exceptionDetails || typeof answer.result.value !== "number")
+    throw new Error(
+      `the page gave no number for ${expression}: ${answer.exceptionDetails?.exception?.description}`,
+    );
+  return answer.result.value;
+}
+
+/**
+ * The typhoon frame of a launch page just navigated (and loaded), and its first map frame on the
+ * epoch clock, asked over the bench's session `cdp` on the page.
+ */
+export async function typhoonFirstFrame(
+  page: Page,
+  cdp: CDPSession,
+): Promise<{ frame: Frame; frameEpoch: number }> {
   const frame = await typhoonFrame(page);
-  const handle = await frame.waitForFunction(
-    () => {
-      const m = (globalThis as unknown as { tyrnovaMap?: { firstFrameAt(): number | undefined } }).tyrnovaMap;
-      const at = m?.firstFrameAt();
-      return at === undefined ? false : performance.timeOrigin + at;
-    },
-    undefined,
-    { timeout: 60_000, polling: 20 },
+  const frameEpoch = await numberInPage(
+    cdp,
+    `(() => {
+      const w = document.querySelector('iframe[data-screen="typhoon.html"]')?.contentWindow;
+      const at = w?.tyrnovaMap?.firstFrameAt();
+      return at === undefined ? undefined : w.performance.timeOrigin + at;
+    })()`,
   );
-  return { frame, frameEpoch: (await handle.jsonValue()) as number };
+  return { frame, frameEpoch };
 }
 
 interface AppRun {
@@ -77,7 +112,7 @@ async function appRun(browser: Browser, hostUrl: string, cpu: number): Promise<A
   p.page.on("response", onResponse);
   try {
     await p.page.goto(`${hostUrl}/index.html`);
-    const { frameEpoch } = await typhoonFirstFrame(p.page);
+    const { frameEpoch } = await typhoonFirstFrame(p.page, p.cdp);
     const launchEpoch = await p.page.evaluate(() => performance.timeOrigin);
     await p.page.waitForTimeout(SETTLE_MS);
     p.page.off("response", onResponse);
@@ -101,12 +136,7 @@ async function floorRun(browser: Browser, floorUrl: string, hostUrl: string, cpu
   const p = await openPage(browser, cpu);
   try {
     await p.page.goto(`${floorUrl}/?host=${encodeURIComponent(hostUrl)}`);
-    const handle = await p.page.waitForFunction(
-      () => (window as unknown as { floorFirstFrameAt?: number }).floorFirstFrameAt ?? false,
-      undefined,
-      { timeout: 60_000, polling: 20 },
-    );
-    return (await handle.jsonValue()) as number;
+    return await numberInPage(p.cdp, "window.floorFirstFrameAt");
   } finally {
     await p.page.context().close();
   }

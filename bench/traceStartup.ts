@@ -63,7 +63,7 @@ async function main(): Promise<void> {
         await p.cdp.send("Profiler.start");
       }
       await p.page.goto(`${host.url}/index.html`);
-      const { frame } = await typhoonFirstFrame(p.page);
+      const { frame } = await typhoonFirstFrame(p.page, p.cdp);
       if (process.env.PROFILE) {
         const { profile } = (await p.cdp.send("Profiler.stop")) as { profile: Profile };
         summarise(profile);

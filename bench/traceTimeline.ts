@@ -5,7 +5,7 @@
  * `requests` after the rate, every request and task of the start in the order they came.
  */
 import { benchBrowser, mainThreadEvents, quietHost, startTrace } from "./diagnose.ts";
-import { typhoonFirstFrame } from "./startup.ts";
+import { numberInPage, typhoonFirstFrame } from "./startup.ts";
 import { printRequestTimeline } from "./requestTimeline.ts";
 import { openPage, serveFloor } from "./typhoon.ts";
 import { mkdtempSync } from "node:fs";
@@ -27,14 +27,12 @@ async function main() {
     let ff: number;
     if (floor) {
       await p.page.goto(`${floor.url}/?host=${encodeURIComponent(host.url)}`);
-      const at = await p.page.waitForFunction(
-        () => (window as unknown as { floorFirstFrameAt?: number }).floorFirstFrameAt ?? false,
-      );
-      ff = (await at.jsonValue()) as number;
+      ff = await numberInPage(p.cdp, "window.floorFirstFrameAt");
     } else {
       await p.page.goto(`${host.url}/index.html`);
       ff =
-        (await typhoonFirstFrame(p.page)).frameEpoch - (await p.page.evaluate(() => performance.timeOrigin));
+        (await typhoonFirstFrame(p.page, p.cdp)).frameEpoch -
+        (await p.page.evaluate(() => performance.timeOrigin));
     }
     const events = await endTrace();
     if (i < 2) {
