@@ -27,9 +27,11 @@ function dayLength(name: string, usual: number, least: number): number {
  * The goals are read on a day of 48 refreshes and 20 cycles; a longer one (`DAY_REFRESHES`,
  * `DAY_CYCLES`) shows whether what grows levels off, and its figures are only reported.
  */
-const REFRESHES = dayLength("DAY_REFRESHES", 48, WARM + 1);
-const CYCLES = dayLength("DAY_CYCLES", 20, 1);
-const USUAL_DAY = REFRESHES === 48 && CYCLES === 20;
+const USUAL_REFRESHES = 48;
+const USUAL_CYCLES = 20;
+const REFRESHES = dayLength("DAY_REFRESHES", USUAL_REFRESHES, WARM + 1);
+const CYCLES = dayLength("DAY_CYCLES", USUAL_CYCLES, 1);
+const USUAL_DAY = REFRESHES === USUAL_REFRESHES && CYCLES === USUAL_CYCLES;
 
 interface Level {
   heap: number;
